@@ -15,6 +15,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           css: true,
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -110,8 +110,7 @@ export interface SystemFacts {
 
 /** The outcome of one HTTP exchange: the body text, or an error record to show as JSON. */
 export type HttpOutcome =
-  | { ok: true; status: number; text: string }
-  | { ok: false; error: Record<string, unknown> };
+  { ok: true; status: number; text: string } | { ok: false; error: Record<string, unknown> };
 
 export interface Http {
   /** POST `fields` as application/x-www-form-urlencoded, in the order given. */

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { bindBrowserBack, bindNativeBack } from './back-key';
+import { createChartKit } from './chart';
+import { createAppEvents } from './events';
+import { createGeolocation } from './geolocation';
+import { createFetchHttp } from './http';
+import { createMapKit } from './map';
+import { createNativePreferences, createPageStorage, createStoredPreferences } from './storage';
+import { createSystemFacts } from './system';
+import type { Platform } from './types';
+import { createVantUI } from './ui';
+import { createWindows } from './windows';
+
+export interface WebPlatformConfig {
+  /** The map-script access key; empty for the offline map. */
+  mapScriptKey: string;
+  /** An XYZ tile URL for the offline map; empty for a plain background. */
+  tileUrl: string;
+  /** Where the city list file is served from. */
+  cityListUrl: string;
+}
+
+/**
+ * The platform of the real app, in a browser or packaged by Capacitor. The
+ * back key is bound here (browser history, or the native back button), for
+ * the lifetime of the page.
+ */
+export function createWebPlatform(config: WebPlatformConfig): Platform {
+  const native = Capacitor.isNativePlatform();
+  const events = createAppEvents();
+  const windows = createWindows(events);
+  if (native) bindNativeBack(windows);
+  else bindBrowserBack(windows, window);
+  return {
+    windows,
+    storage: createPageStorage(window.localStorage),
+    prefs: native ? createNativePreferences() : createStoredPreferences(window.localStorage),
+    events,
+    ui: createVantUI(),
+    system: createSystemFacts(),
+    http: createFetchHttp(),
+    geolocation: createGeolocation(),
+    maps: createMapKit(config),
+    charts: createChartKit(),
+  };
+}
+
+export { installPlatform, usePage, usePlatform } from './vue';
+export type { PageRegistry } from './vue';
+export { default as WindowHost } from './WindowHost.vue';
+export type * from './types';

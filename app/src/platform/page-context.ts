@@ -1,0 +1,157 @@
+import type {
+  ChartHandle,
+  ChartOption,
+  EventListener,
+  FrameOptions,
+  MapHandle,
+  MapOptions,
+  PageContext,
+  PageParam,
+  Platform,
+  Rect,
+} from './types';
+
+export interface PageContextOptions {
+  platform: Platform;
+  windowId: number;
+  windowName: string;
+  pageParam: PageParam;
+}
+
+/** A page context plus the call that ends it; only the page's host may end it. */
+export interface OwnedPageContext extends PageContext {
+  end(): void;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/**
+ * Creates the context of one mounted page. Ending it cancels its timers,
+ * removes its listeners, destroys its maps and charts, runs its `onEnd`
+ * disposers (latest first) and silences every promise it guards. After the
+ * end, calls that would start something new do nothing.
+ */
+export function createPageContext(options: PageContextOptions): OwnedPageContext {
+  const { platform, windowId, windowName } = options;
+  const pageParam = Object.freeze({ ...options.pageParam });
+  let ended = false;
+  // One entry per registration: the same function registered twice is
+  // disposed twice, and an entry released early is not disposed again.
+  const disposers = new Set<{ dispose: () => void }>();
+  const own = (dispose: () => void): { dispose: () => void } => {
+    const entry = { dispose };
+    disposers.add(entry);
+    return entry;
+  };
+  const release = (entry: { dispose: () => void }): void => {
+    if (disposers.delete(entry)) entry.dispose();
+  };
+
+  const guard = <T>(promise: Promise<T>): Promise<T> =>
+    ended
+      ? never<T>()
+      : new Promise<T>((resolve, reject) => {
+          promise.then(
+            (value) => {
+              if (!ended) resolve(value);
+            },
+            (error: unknown) => {
+              if (!ended) reject(error);
+            },
+          );
+        });
+
+  // A handle that arrives after the end is released at once and never handed out.
+  const adopt = <H>(created: Promise<H>, destroy: (handle: H) => void): Promise<H> => {
+    if (ended) return never<H>();
+    return guard(
+      created.then((handle) => {
+        if (ended) {
+          destroy(handle);
+          return handle;
+        }
+        own(() => destroy(handle));
+        return handle;
+      }),
+    );
+  };
+
+  const ctx: OwnedPageContext = {
+    platform,
+    windowId,
+    windowName,
+    pageParam,
+    get ended() {
+      return ended;
+    },
+
+    setTimeout(fn: () => void, ms: number): () => void {
+      if (ended) return () => {};
+      const entry = own(() => globalThis.clearTimeout(handle));
+      const handle = globalThis.setTimeout(() => {
+        disposers.delete(entry);
+        fn();
+      }, ms);
+      return () => release(entry);
+    },
+
+    setInterval(fn: () => void, ms: number): () => void {
+      if (ended) return () => {};
+      const handle = globalThis.setInterval(fn, ms);
+      const entry = own(() => globalThis.clearInterval(handle));
+      return () => release(entry);
+    },
+
+    on(event: string, listener: EventListener): void {
+      if (ended) return;
+      own(platform.events.on(event, listener));
+    },
+
+    guard,
+
+    createMap(element: HTMLElement, mapOptions?: MapOptions): Promise<MapHandle> {
+      return adopt(platform.maps.createMap(element, mapOptions), (map) => map.destroy());
+    },
+
+    createChart(element: HTMLElement, option: ChartOption): Promise<ChartHandle> {
+      return adopt(platform.charts.createChart(element, option), (chart) => chart.dispose());
+    },
+
+    openFrame(name: string, page: string, rect: Rect, frameOptions?: FrameOptions): void {
+      if (!ended) platform.windows.openFrame(windowId, name, page, rect, frameOptions);
+    },
+
+    bringFrameToFront(name: string): void {
+      if (!ended) platform.windows.bringFrameToFront(windowId, name);
+    },
+
+    closeWin(): void {
+      // Only the top window can be closed; a page of a window further down is
+      // hidden and has nothing to close.
+      if (!ended && platform.windows.stack.at(-1)?.id === windowId) platform.windows.closeWin();
+    },
+
+    onEnd(disposer: () => void): void {
+      if (ended) disposer();
+      else own(disposer);
+    },
+
+    end(): void {
+      if (ended) return;
+      ended = true;
+      const pending = [...disposers].reverse();
+      disposers.clear();
+      const errors: unknown[] = [];
+      for (const entry of pending) {
+        try {
+          entry.dispose();
+        } catch (error) {
+          errors.push(error);
+        }
+      }
+      if (errors.length === 1) throw errors[0];
+      if (errors.length > 1) throw new AggregateError(errors, 'Several page disposers failed');
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,213 @@
+import { mount, flushPromises } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, watch } from 'vue';
+import type { Component } from 'vue';
+import { createAppEvents } from '../events';
+import { createPageStorage, createMemoryStore, createStoredPreferences } from '../storage';
+import type {
+  Http,
+  HttpOutcome,
+  PageContext,
+  PageParam,
+  Platform,
+  SystemFacts,
+  SystemType,
+  SystemUI,
+  ToastLocation,
+  WindowSize,
+} from '../types';
+import { installPlatform, providePage } from '../vue';
+import { createWindows } from '../windows';
+import { createTestChartKit, type TestChartKit } from './chart';
+import { createTestGeolocation, type TestGeolocation } from './geolocation';
+import { createTestMapKit, type TestMapKit } from './map';
+
+export { flushPromises };
+
+export interface RecordedToast {
+  message: string;
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface TestUI extends SystemUI {
+  readonly toasts: RecordedToast[];
+  readonly alerts: string[];
+  readonly progress: ('show' | 'hide')[];
+}
+
+export interface TestSystem extends SystemFacts {
+  readonly closedApps: string[];
+}
+
+/** One recorded exchange, waiting for the test to answer it (once). */
+export interface TestExchange {
+  readonly url: string;
+  /** Answers with `JSON.stringify(body)`. */
+  respond(body: unknown, status?: number): void;
+  respondText(text: string, status?: number): void;
+  /** A transport failure; the record defaults to what the browser build reports. */
+  fail(error?: Record<string, unknown>): void;
+}
+
+export interface TestPostRequest extends TestExchange {
+  /** The form fields in the order they were sent. */
+  readonly fields: [string, string][];
+}
+
+export interface TestHttp extends Http {
+  readonly requests: TestPostRequest[];
+  readonly gets: TestExchange[];
+}
+
+export interface TestPlatform extends Platform {
+  readonly ui: TestUI;
+  readonly system: TestSystem;
+  readonly http: TestHttp;
+  readonly maps: TestMapKit;
+  readonly charts: TestChartKit;
+  readonly geolocation: TestGeolocation;
+}
+
+export interface TestPlatformOptions {
+  systemType?: SystemType;
+  statusBarHeight?: number;
+  windowSize?: WindowSize;
+}
+
+function createTestUI(): TestUI {
+  const toasts: RecordedToast[] = [];
+  const alerts: string[] = [];
+  const progress: ('show' | 'hide')[] = [];
+  return {
+    toasts,
+    alerts,
+    progress,
+    toast: (message, options = {}) => void toasts.push({ message, ...options }),
+    alert: (message) => void alerts.push(message),
+    showProgress: () => void progress.push('show'),
+    hideProgress: () => void progress.push('hide'),
+  };
+}
+
+function recordExchange(url: string, settle: (outcome: HttpOutcome) => void): TestExchange {
+  let answered = false;
+  const answer = (outcome: HttpOutcome): void => {
+    if (answered) throw new Error(`The request to ${url} was already answered`);
+    answered = true;
+    settle(outcome);
+  };
+  return {
+    url,
+    respond: (body, status = 200) => answer({ ok: true, status, text: JSON.stringify(body) }),
+    respondText: (text, status = 200) => answer({ ok: true, status, text }),
+    fail: (error = { status: 0, statusText: '', message: 'Failed to fetch' }) =>
+      answer({ ok: false, error }),
+  };
+}
+
+function createTestHttp(): TestHttp {
+  const requests: TestPostRequest[] = [];
+  const gets: TestExchange[] = [];
+  return {
+    requests,
+    gets,
+    postForm: (url, fields) =>
+      new Promise((resolve) => {
+        requests.push({ ...recordExchange(url, resolve), fields: Object.entries(fields) });
+      }),
+    get: (url) =>
+      new Promise((resolve) => {
+        gets.push(recordExchange(url, resolve));
+      }),
+  };
+}
+
+/**
+ * The platform in memory: real windows (without browser history), events,
+ * page storage and preferences (sharing one in-memory store, as they share
+ * localStorage in the browser), and recording doubles for everything else.
+ * Timers are the global ones: drive them with `vi.useFakeTimers()`.
+ */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const events = createAppEvents();
+  const store = createMemoryStore();
+  const closedApps: string[] = [];
+  const size = options.windowSize ?? { width: 375, height: 667 };
+  return {
+    windows: createWindows(events),
+    storage: createPageStorage(store),
+    prefs: createStoredPreferences(store),
+    events,
+    ui: createTestUI(),
+    system: {
+      systemType: options.systemType ?? 'android',
+      statusBarHeight: () => options.statusBarHeight ?? 0,
+      windowSize: () => ({ ...size }),
+      closeApp: (appId) => void closedApps.push(appId),
+      closedApps,
+    },
+    http: createTestHttp(),
+    maps: createTestMapKit(),
+    charts: createTestChartKit(),
+    geolocation: createTestGeolocation(),
+  };
+}
+
+export interface MountPageOptions {
+  platform: Platform;
+  /** The window the page is shown in; opened (or reused) in `platform.windows`. */
+  windowName?: string;
+  pageParam?: PageParam;
+  props?: Record<string, unknown>;
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper;
+  ctx: PageContext;
+  /** Unmounts the page, which ends its context. */
+  end(): void;
+}
+
+/**
+ * Mounts a page component as the window host would: in a window of
+ * `platform.windows` (the top one), with its own page context. The page is
+ * unmounted when its window is closed or reloaded, like a hosted page. The
+ * last window cannot be closed: open one below first to test a page that
+ * closes its window.
+ */
+export function mountPage(component: Component, options: MountPageOptions): MountedPage {
+  const { platform, windowName = 'test', pageParam = {} } = options;
+  platform.windows.openWin(windowName, windowName, { pageParam });
+  const win = platform.windows.stack.at(-1);
+  if (!win) throw new Error('The window stack is empty after openWin');
+
+  let ctx: PageContext | undefined;
+  const Host = defineComponent({
+    setup() {
+      ctx = providePage({ windowId: win.id, windowName: win.name, pageParam: win.pageParam });
+      return () => h(component, options.props);
+    },
+  });
+  const wrapper = mount(Host, {
+    global: { plugins: [{ install: (app) => installPlatform(app, platform) }] },
+  });
+  if (!ctx) throw new Error('The page context was not created');
+
+  let mounted = true;
+  const end = (): void => {
+    if (!mounted) return;
+    mounted = false;
+    stop();
+    wrapper.unmount();
+  };
+  const generation = win.generation;
+  const stop = watch(
+    () => platform.windows.stack.includes(win) && win.generation === generation,
+    (open) => {
+      if (!open) end();
+    },
+    { flush: 'sync' },
+  );
+  return { wrapper, ctx, end };
+}
