@@ -30,7 +30,7 @@ function located(coords: Coordinates): PositionOutcome {
 }
 
 /** Maps a failure of either source to the numeric status a screen shows. */
-export function failureStatus(error: unknown): number {
+function failureStatus(error: unknown): number {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const { code } = error as { code: unknown };
     if (code === PERMISSION_DENIED || code === POSITION_UNAVAILABLE || code === TIMEOUT)
