@@ -3,6 +3,9 @@
 // The logical size of each picture is the width and height of its root <svg> element.
 // Screenshots are re-encoded as palette PNGs: the artwork is flat, so 256 colours lose nothing
 // visible and the banners shrink to a fraction of their size.
+// A source named `NAME.jpg.svg` becomes the JPEG `NAME.jpg` instead (pictures the app addresses
+// as JPEG); it must paint its whole area, since JPEG has no transparency.
+// Source names given on the command line (relative to app/artwork/) limit the run to those.
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +33,21 @@ async function svgFiles(dir) {
   return names.filter((name) => name.endsWith('.svg')).sort();
 }
 
+/** The output path under app/public/image/ and the encoder for one source. */
+function output(name) {
+  if (name.endsWith('.jpg.svg')) {
+    return {
+      path: name.slice(0, -'.svg'.length),
+      encode: (image) =>
+        image.flatten({ background: '#ffffff' }).jpeg({ quality: 88, mozjpeg: true }),
+    };
+  }
+  return {
+    path: name.replace(/\.svg$/, '.png'),
+    encode: (image) => image.png({ palette: true, effort: 10, compressionLevel: 9 }),
+  };
+}
+
 async function render(page, name) {
   const svg = await readFile(join(sourceDir, name), 'utf8');
   const { width, height } = svgSize(svg, name);
@@ -43,17 +61,25 @@ async function render(page, name) {
     clip: { x: 0, y: 0, width, height },
     omitBackground: true,
   });
-  const png = await sharp(screenshot)
-    .png({ palette: true, effort: 10, compressionLevel: 9 })
-    .toBuffer();
-  const target = join(targetDir, name.replace(/\.svg$/, '.png'));
+  const { path, encode } = output(name);
+  const picture = await encode(sharp(screenshot)).toBuffer();
+  const target = join(targetDir, path);
   await mkdir(dirname(target), { recursive: true });
-  await writeFile(target, png);
+  await writeFile(target, picture);
   return target;
 }
 
-async function main() {
+/** All sources, or only those named on the command line (each must exist). */
+async function selectedFiles(requested) {
   const names = await svgFiles(sourceDir);
+  if (requested.length === 0) return names;
+  const unknown = requested.filter((name) => !names.includes(name));
+  if (unknown.length > 0) throw new Error(`no such SVG under ${sourceDir}: ${unknown.join(', ')}`);
+  return requested;
+}
+
+async function main() {
+  const names = await selectedFiles(process.argv.slice(2));
   if (names.length === 0) throw new Error(`no SVG files under ${sourceDir}`);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
