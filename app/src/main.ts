@@ -1,0 +1,22 @@
+import { createApp, h } from 'vue';
+import { createWebPlatform, installPlatform, WindowHost } from './platform';
+import { pages } from './pages';
+import { loadSettings } from './service/settings';
+import './shell/app.css';
+
+// Settings come first: the platform's map kit and every request depend on
+// them, and a deployment may change them without a rebuild.
+async function start(): Promise<void> {
+  const settings = await loadSettings();
+  const platform = createWebPlatform({
+    mapScriptKey: settings.mapScriptKey,
+    tileUrl: settings.tileUrl,
+    cityListUrl: 'city',
+  });
+  const app = createApp({ render: () => h(WindowHost, { pages }) });
+  installPlatform(app, platform);
+  app.mount('#app');
+  platform.windows.openWin('main', 'main');
+}
+
+void start();

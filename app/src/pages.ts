@@ -1,0 +1,19 @@
+import { defineComponent, h } from 'vue';
+import type { Component } from 'vue';
+import type { PageRegistry } from '@/platform/vue';
+import type { Shell } from './shell/windows';
+import { shellPages } from './shell/windows';
+
+// Every shell page is the one shell component, bound to the shell its page draws.
+const shellPage = (shell: Shell) => async (): Promise<Component> => {
+  const { default: ShellWindow } = await import('./shell/ShellWindow.vue');
+  return defineComponent({ name: 'ShellPage', setup: () => () => h(ShellWindow, { shell }) });
+};
+
+/** Page name → its component, loaded when the page is first shown. */
+export const pages: PageRegistry = {
+  main: () => import('./shell/MainWindow.vue'),
+  Home: () => import('./shell/Home.vue'),
+  ProductCenter: () => import('./shell/ProductCenter.vue'),
+  ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
+};
