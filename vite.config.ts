@@ -17,6 +17,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
+    // ECharts is one lazy chunk of about 530 kB loaded only by pages that draw charts.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceTarget }])),

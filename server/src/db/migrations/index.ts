@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as city from './0001-city';
+
+/**
+ * Every migration, by name; names sort in the order they run. Written in code
+ * with Kysely's schema builder only, so that both engines run the same ones.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001-city': city,
+};

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabase, type Engine, type OpenDatabase } from './database';
+
+export interface TestEngine {
+  engine: Engine;
+  /** A fresh, empty database; `close` throws it away. */
+  open(): Promise<OpenDatabase>;
+}
+
+const sqlite: TestEngine = {
+  engine: 'sqlite',
+  open: () => Promise.resolve(openDatabase({ engine: 'sqlite', file: ':memory:' })),
+};
+
+async function runStatement(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// A database of its own per open, not a schema: catalogs are per database, so
+// one test file dropping its tables cannot disturb another's introspection.
+function postgres(serverUrl: string): TestEngine {
+  return {
+    engine: 'postgres',
+    async open() {
+      const name = `lumora_test_${randomBytes(6).toString('hex')}`;
+      await runStatement(serverUrl, `CREATE DATABASE ${name}`);
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      const opened = openDatabase({ engine: 'postgres', url: url.toString() });
+      return {
+        ...opened,
+        async close() {
+          await opened.close();
+          await runStatement(serverUrl, `DROP DATABASE ${name} WITH (FORCE)`);
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The engines tests run against: SQLite in memory always, PostgreSQL too when
+ * `LUMORA_TEST_PG` holds a server URL (each open gets a database of its own).
+ */
+export function testEngines(env: Record<string, string | undefined> = process.env): TestEngine[] {
+  const url = env.LUMORA_TEST_PG?.trim();
+  return url && /^postgres(ql)?:\/\//.test(url) ? [sqlite, postgres(url)] : [sqlite];
+}

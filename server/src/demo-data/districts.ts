@@ -1,0 +1,33 @@
+import type { DemoGenerator } from './generator';
+
+/**
+ * The districts and sub-areas of the city list, as the app ships it: the
+ * anchor points around which the other demo data is placed.
+ */
+export const districtsGenerator: DemoGenerator = {
+  name: 'districts',
+  generate({ city }) {
+    const districts = city.list.first[0]?.second ?? [];
+    return [
+      {
+        table: 'districts',
+        rows: districts.map((district) => ({
+          id: Number(district.id),
+          name: district.name.trim(),
+        })),
+      },
+      {
+        table: 'sub_areas',
+        rows: districts.flatMap((district) =>
+          district.third.map((subArea) => ({
+            id: Number(subArea.id),
+            district_id: Number(district.id),
+            name: subArea.name,
+            lng: subArea.lng === undefined ? null : Number(subArea.lng),
+            lat: subArea.lat === undefined ? null : Number(subArea.lat),
+          })),
+        ),
+      },
+    ];
+  },
+};

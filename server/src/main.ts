@@ -1,0 +1,74 @@
+import { createApp } from './app';
+import { migrate, openDatabase } from './db/database';
+import { readCityList } from './demo-data/city';
+import { loadDemoData } from './demo-data/load';
+import { serviceMethods } from './methods';
+import { parseSettings, SettingsError, type Settings } from './settings';
+
+function listeningAddress(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function settingsOrExit(): Settings {
+  try {
+    return parseSettings(process.env, process.cwd());
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+async function start(): Promise<void> {
+  const settings = settingsOrExit();
+  const database = openDatabase(settings.database);
+  await migrate(database);
+  const outcome = await loadDemoData(database.db, {
+    seed: settings.demoSeed,
+    scale: settings.demoScale,
+    city: await readCityList(),
+  });
+  const app = await createApp({ db: database.db, settings, methods: serviceMethods });
+  if (outcome.loaded) {
+    app.log.info({ rows: outcome.rows, seed: settings.demoSeed }, 'demo data loaded');
+  } else if (
+    outcome.existing.seed !== settings.demoSeed ||
+    outcome.existing.scale !== settings.demoScale
+  ) {
+    app.log.warn(
+      { existing: outcome.existing },
+      'demo data already loaded with another seed or scale; kept as it is',
+    );
+  }
+
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  process.stdout.write(`Lumora listening on ${listeningAddress(settings.host, port)}\n`);
+}
+
+start().catch((error: unknown) => {
+  process.stderr.write(
+    `Lumora could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+/** Every reply of the protocol handlers. */
+export interface Envelope {
+  state: boolean;
+  message: string;
+  ext: unknown;
+}
+
+/** What a method answers: a payload, or a refusal whose message the app shows the user. */
+export type MethodResult = { ext: unknown; message?: string } | { refusal: string };
+
+export function ok(ext: unknown = null, message?: string): MethodResult {
+  return message === undefined ? { ext } : { ext, message };
+}
+
+export function refuse(message: string): MethodResult {
+  return { refusal: message };
+}
+
+export function envelope(result: MethodResult): Envelope {
+  return 'refusal' in result
+    ? { state: false, message: result.refusal, ext: null }
+    : { state: true, message: result.message ?? '', ext: result.ext ?? null };
+}
+
+export function failure(message: string): Envelope {
+  return envelope(refuse(message));
+}
+
+/**
+ * A piece of the request fit to show back: at most `limit` characters, and
+ * only letters, digits and `_ . -`; anything else becomes `?`.
+ */
+export function quoteInput(value: string, limit = 40): string {
+  const chars = Array.from(value);
+  const shown = chars
+    .slice(0, limit)
+    .map((char) => (/^[\p{L}\p{N}_.-]$/u.test(char) ? char : '?'))
+    .join('');
+  return chars.length > limit ? `${shown}…` : shown;
+}
+
+/** The service's own texts for protocol errors, in the app's language. */
+export const protocolMessages = {
+  unknownAction: (action: string) => `未知的操作: ${quoteInput(action)}`,
+  unknownMethod: (method: string) => `未知的方法: ${quoteInput(method)}`,
+  missingAction: '缺少参数 action',
+  missingMethod: '缺少参数 method',
+  malformedBody: '请求内容无法解析',
+  malformedRequest: '请求地址无法解析',
+  unsupportedMediaType: '不支持的请求内容类型,请以表单方式提交',
+  bodyTooLarge: '请求内容过大',
+  methodNotAllowed: '不支持的请求方式,请使用 POST',
+  notFound: '请求的地址不存在',
+  signInFirst: '请先登录',
+  internalError: '服务器内部错误,请稍后再试',
+} as const;

@@ -1,0 +1,78 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { handlerPaths, isAction, type HandlerPath } from './actions';
+import { envelope, failure, protocolMessages as messages } from './envelope';
+import type { FormFields } from './fields';
+import { parseForm } from './form';
+import type { MethodRegistry, Session, SessionResolver } from './registry';
+
+export interface ProtocolOptions {
+  registry: MethodRegistry;
+  db: Kysely<Database>;
+  resolveSession: SessionResolver;
+}
+
+function single(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+async function dispatch(
+  path: HandlerPath,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { registry, db, resolveSession }: ProtocolOptions,
+) {
+  const query = request.query as Record<string, unknown>;
+  const action = single(query.action);
+  if (action === undefined) return reply.code(400).send(failure(messages.missingAction));
+  if (!isAction(path, action)) {
+    return reply.code(404).send(failure(messages.unknownAction(action)));
+  }
+  const form = (request.body ?? {}) as FormFields;
+  const method = single(form.method);
+  if (method === undefined) return reply.code(400).send(failure(messages.missingMethod));
+  const definition = registry.find(path, action, method);
+  if (!definition) return reply.code(404).send(failure(messages.unknownMethod(method)));
+
+  let session: Session | null = null;
+  if (definition.token) {
+    const token = single(form.token);
+    session = token === undefined ? null : await resolveSession(token, { db, log: request.log });
+    if (!session) return reply.send(failure(messages.signInFirst));
+  }
+  const checked = definition.fields(form);
+  if (!checked.ok) return reply.send(failure(checked.message));
+  try {
+    const result = await definition.handle({
+      fields: checked.value,
+      form,
+      session,
+      db,
+      log: request.log,
+    });
+    return reply.send(envelope(result));
+  } catch (err) {
+    request.log.error({ err, path, action, method }, 'protocol method failed');
+    return reply.code(500).send(failure(messages.internalError));
+  }
+}
+
+/**
+ * The two protocol handlers. Only form bodies are accepted here: the other
+ * content-type parsers are removed in this plugin's scope.
+ */
+export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
+  for (const path of handlerPaths) {
+    app.post(path, (request, reply) => dispatch(path, request, reply, options));
+    app.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+      url: path,
+      handler: (_request, reply) =>
+        reply.code(405).header('allow', 'POST').send(failure(messages.methodNotAllowed)),
+    });
+  }
+}
