@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,13 +7,23 @@ import { VantResolver } from '@vant/auto-import-resolver';
 const serviceTarget = process.env.LUMORA_SERVICE ?? 'http://127.0.0.1:8080';
 const servicePaths = ['/UserCenter.ashx', '/Lumora.ashx', '/geocoder', '/Kestroweb'];
 
+// Vant's icon font is embedded as WOFF2; its second source is a remote WOFF on a
+// CDN, which the app must never fetch (offline use, content security policy).
+const localIconFont = (): Plugin => ({
+  name: 'lumora-local-icon-font',
+  transform(code, id) {
+    if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null;
+    return code.replace(/,\s*url\([^)]*alicdn[^)]*\)\s*format\("woff"\)/, '');
+  },
+});
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), localIconFont(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
