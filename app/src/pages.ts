@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue';
 import type { Component } from 'vue';
 import type { PageRegistry } from '@/platform/vue';
+import { registrationPages } from './accounts/registration/pages';
 import type { Shell } from './shell/windows';
 import { shellPages } from './shell/windows';
 
@@ -15,5 +16,9 @@ export const pages: PageRegistry = {
   main: () => import('./shell/MainWindow.vue'),
   Home: () => import('./shell/Home.vue'),
   ProductCenter: () => import('./shell/ProductCenter.vue'),
+  'login/login_frame': () => import('./accounts/SignIn.vue'),
+  messa: () => import('./accounts/PersonalCentre.vue'),
+  'retrieve/retrieve': () => import('./accounts/PasswordRecovery.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
+  ...registrationPages,
 };

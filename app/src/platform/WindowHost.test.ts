@@ -194,4 +194,23 @@ describe('WindowHost', () => {
     ]);
     expect(ticks).not.toHaveBeenCalled();
   });
+
+  it('gives a frame page a reload that remounts its frame alone', async () => {
+    const { wrapper, platform, settle } = host();
+    platform.windows.openWin('main', 'main');
+    const id = platform.windows.stack[0].id;
+    platform.windows.openFrame(id, 'One', 'Home', { x: 0, y: 50 });
+    await settle();
+    await wrapper.get('.page-main').trigger('click');
+    await wrapper.get('.page-home').trigger('click');
+    const homePage = contexts[1];
+
+    homePage.reload();
+    await settle();
+
+    expect(wrapper.get('.page-main').text()).toBe('main:1');
+    expect(wrapper.get('.page-home').text()).toBe('home:0');
+    expect(contexts.map((c) => c.ended)).toEqual([false, true, false]);
+    expect(contexts[2]).not.toBe(homePage);
+  });
 });

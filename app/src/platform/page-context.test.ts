@@ -186,6 +186,59 @@ describe('page context', () => {
     expect(platform.windows.stack.map((w) => w.name)).toEqual(['main', 'shop', 'login']);
   });
 
+  it.each([
+    ['a window page', undefined, ['main', 'login', 'shop']],
+    ['a frame page', 'Shop', ['main', 'shop', 'login']],
+  ] as const)('reloads %s once, in place of its own window', (_kind, frameName, order) => {
+    const { platform } = setup();
+    const shop = platform.windows.stack[1];
+    platform.windows.openFrame(shop.id, 'Shop', 'Child/Shop', { x: 0, y: 50 }, { bgColor: '#fff' });
+    platform.windows.openFrame(shop.id, 'Other', 'Child/Other', { x: 0, y: 50 });
+    platform.windows.openWin('login', 'login/login');
+    const before = { window: shop.generation, frames: shop.frames };
+    const ctx = createPageContext({
+      platform,
+      windowId: shop.id,
+      windowName: shop.name,
+      pageParam: shop.pageParam,
+      ...(frameName && { frameName }),
+    });
+
+    ctx.reload();
+    ctx.reload();
+
+    expect(platform.windows.stack.map((w) => w.name)).toEqual(order);
+    if (frameName) {
+      expect(shop.generation).toBe(before.window);
+      const [reloaded, other] = shop.frames;
+      expect(reloaded).toMatchObject({ name: 'Shop', page: 'Child/Shop', id: before.frames[0].id });
+      expect(reloaded.options).toEqual({ bgColor: '#fff', reload: true });
+      expect(reloaded.generation).toBeGreaterThan(before.frames[0].generation);
+      expect(other).toBe(before.frames[1]);
+    } else {
+      expect(shop.generation).toBeGreaterThan(before.window);
+      expect([shop.page, shop.pageParam, shop.frames]).toEqual(['win/shop', {}, []]);
+    }
+  });
+
+  it('reloads nothing after the end or once its frame is gone', () => {
+    const { ctx, platform } = setup();
+    const shop = platform.windows.stack[1];
+    const generation = shop.generation;
+    const frameless = createPageContext({
+      platform,
+      windowId: shop.id,
+      windowName: shop.name,
+      pageParam: {},
+      frameName: 'Gone',
+    });
+    ctx.end();
+    ctx.reload();
+    frameless.reload();
+    expect([shop.generation, shop.frames]).toEqual([generation, []]);
+    expect(platform.windows.stack.map((w) => w.name)).toEqual(['main', 'shop']);
+  });
+
   it('starts nothing after the end', () => {
     const { ctx, platform } = setup();
     ctx.end();

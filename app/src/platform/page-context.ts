@@ -16,6 +16,8 @@ export interface PageContextOptions {
   windowId: number;
   windowName: string;
   pageParam: PageParam;
+  /** The frame the page is shown in; absent for a window page. */
+  frameName?: string;
 }
 
 /** A page context plus the call that ends it; only the page's host may end it. */
@@ -32,9 +34,10 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {});
  * end, calls that would start something new do nothing.
  */
 export function createPageContext(options: PageContextOptions): OwnedPageContext {
-  const { platform, windowId, windowName } = options;
+  const { platform, windowId, windowName, frameName } = options;
   const pageParam = Object.freeze({ ...options.pageParam });
   let ended = false;
+  let reloading = false;
   // One entry per registration: the same function registered twice is
   // disposed twice, and an entry released early is not disposed again.
   const disposers = new Set<{ dispose: () => void }>();
@@ -129,6 +132,26 @@ export function createPageContext(options: PageContextOptions): OwnedPageContext
       // Only the top window can be closed; a page of a window further down is
       // hidden and has nothing to close.
       if (!ended && platform.windows.stack.at(-1)?.id === windowId) platform.windows.closeWin();
+    },
+
+    reload(): void {
+      // The host remounts on its next render; until then this context is
+      // still alive, and a second call must not remount twice.
+      if (ended || reloading) return;
+      const win = platform.windows.stack.find((w) => w.id === windowId);
+      if (!win) return;
+      if (frameName === undefined) {
+        reloading = true;
+        platform.windows.openWin(win.name, win.page, { pageParam: win.pageParam, reload: true });
+        return;
+      }
+      const frame = win.frames.find((f) => f.name === frameName);
+      if (!frame) return;
+      reloading = true;
+      platform.windows.openFrame(windowId, frame.name, frame.page, frame.rect, {
+        ...frame.options,
+        reload: true,
+      });
     },
 
     onEnd(disposer: () => void): void {

@@ -223,5 +223,11 @@ export interface PageContext {
   bringFrameToFront(name: string): void;
   /** Closes this page's own window. */
   closeWin(): void;
+  /**
+   * Remounts the page that owns this context with a fresh one: a frame page
+   * reloads its frame, a window page its window (shown in front, its frames
+   * reopened by its start-up). Once asked, further calls do nothing.
+   */
+  reload(): void;
   onEnd(disposer: () => void): void;
 }

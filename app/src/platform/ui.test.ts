@@ -50,7 +50,7 @@ describe('system UI on Vant', () => {
     expect(visible('.van-toast--loading').map((t) => t.textContent)).toEqual(['加载中']);
 
     ui.hideProgress();
-    await settle();
-    expect(visible('.van-toast--loading')).toEqual([]);
+    // The popup hides at the end of its leave transition, whose timing varies under load.
+    await vi.waitFor(() => expect(visible('.van-toast--loading')).toEqual([]));
   });
 });

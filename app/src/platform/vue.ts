@@ -34,6 +34,7 @@ export function providePage(owner: {
   windowId: number;
   windowName: string;
   pageParam: PageParam;
+  frameName?: string;
 }): PageContext {
   const ctx = createPageContext({ platform: usePlatform(), ...owner });
   provide(pageKey, ctx);

@@ -60,6 +60,29 @@ describe('mountPage', () => {
   });
 });
 
+describe('mountPage with a frame', () => {
+  it('remounts a frame page that reloads itself, and ends it with its window', async () => {
+    const platform = createTestPlatform();
+    platform.windows.openWin('main', 'main');
+    const mounted = mountPage(Probe, { platform, windowName: 'shop', frame: 'Shop' });
+    const first = mounted.ctx;
+    platform.http.requests[0].respondText('one');
+    await flushPromises();
+
+    first.reload();
+    await flushPromises();
+    expect(first.ended).toBe(true);
+    expect(mounted.ctx).not.toBe(first);
+    expect(mounted.wrapper.text()).toBe('shop  : waiting');
+    expect(platform.windows.stack[1].frames.map((f) => f.name)).toEqual(['Shop']);
+    expect(platform.http.requests).toHaveLength(2);
+
+    mounted.ctx.closeWin();
+    expect(mounted.ctx.ended).toBe(true);
+    expect(platform.ui.toasts).toEqual([{ message: 'bye' }, { message: 'bye' }]);
+  });
+});
+
 describe('test platform', () => {
   it('records posted fields in order and settles requests answered in any order', async () => {
     const { http } = createTestPlatform();

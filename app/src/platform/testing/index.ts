@@ -1,6 +1,6 @@
 import { mount, flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, watch } from 'vue';
+import { defineComponent, h, shallowRef, watch } from 'vue';
 import type { Component } from 'vue';
 import { createAppEvents } from '../events';
 import { createPageStorage, createMemoryStore, createStoredPreferences } from '../storage';
@@ -16,7 +16,8 @@ import type {
   ToastLocation,
   WindowSize,
 } from '../types';
-import { installPlatform, providePage } from '../vue';
+import PageHost from '../PageHost.vue';
+import { installPlatform } from '../vue';
 import { createWindows } from '../windows';
 import { createTestChartKit, type TestChartKit } from './chart';
 import { createTestGeolocation, type TestGeolocation } from './geolocation';
@@ -158,41 +159,67 @@ export interface MountPageOptions {
   platform: Platform;
   /** The window the page is shown in; opened (or reused) in `platform.windows`. */
   windowName?: string;
+  /**
+   * Shows the page as a frame of that name in the window (opened there at
+   * the window's top left) instead of as the window's own page.
+   */
+  frame?: string;
   pageParam?: PageParam;
   props?: Record<string, unknown>;
 }
 
 export interface MountedPage {
   wrapper: VueWrapper;
-  ctx: PageContext;
+  /** The context of the page as mounted now: a reloaded frame page has a new one. */
+  readonly ctx: PageContext;
   /** Unmounts the page, which ends its context. */
   end(): void;
 }
 
 /**
  * Mounts a page component as the window host would: in a window of
- * `platform.windows` (the top one), with its own page context. The page is
- * unmounted when its window is closed or reloaded, like a hosted page. The
- * last window cannot be closed: open one below first to test a page that
- * closes its window.
+ * `platform.windows` (the top one), with its own page context. A window
+ * page is unmounted when its window is closed or reloaded (the test mounts
+ * it again, as the host would). A frame page is remounted with a fresh
+ * context when its frame is reloaded, and unmounted when the frame goes
+ * with its window. The last window cannot be closed: open one below first
+ * to test a page that closes its window.
  */
 export function mountPage(component: Component, options: MountPageOptions): MountedPage {
-  const { platform, windowName = 'test', pageParam = {} } = options;
+  const { platform, windowName = 'test', pageParam = {}, frame: frameName } = options;
   platform.windows.openWin(windowName, windowName, { pageParam });
   const win = platform.windows.stack.at(-1);
   if (!win) throw new Error('The window stack is empty after openWin');
+  if (frameName !== undefined) {
+    platform.windows.openFrame(win.id, frameName, frameName, { x: 0, y: 0 });
+  }
+  const frame = () => win.frames.find((f) => f.name === frameName);
+  const pageGeneration = () => (frameName === undefined ? win.generation : frame()?.generation);
 
-  let ctx: PageContext | undefined;
+  const host = shallowRef<{ ctx: PageContext } | null>(null);
   const Host = defineComponent({
-    setup() {
-      ctx = providePage({ windowId: win.id, windowName: win.name, pageParam: win.pageParam });
-      return () => h(component, options.props);
-    },
+    setup: () => () =>
+      h(PageHost, {
+        key: pageGeneration(),
+        ref: host,
+        windowId: win.id,
+        windowName: win.name,
+        pageParam: win.pageParam,
+        frameName,
+        component,
+        componentProps: options.props,
+      }),
   });
   const wrapper = mount(Host, {
     global: { plugins: [{ install: (app) => installPlatform(app, platform) }] },
   });
-  if (!ctx) throw new Error('The page context was not created');
+  if (!host.value) throw new Error('The page context was not created');
+  // The page's latest context; an unmounted page keeps its ended one.
+  let latest = host.value.ctx;
+  const current = (): PageContext => {
+    if (host.value) latest = host.value.ctx;
+    return latest;
+  };
 
   let mounted = true;
   const end = (): void => {
@@ -201,13 +228,22 @@ export function mountPage(component: Component, options: MountPageOptions): Moun
     stop();
     wrapper.unmount();
   };
-  const generation = win.generation;
+  const windowGeneration = win.generation;
   const stop = watch(
-    () => platform.windows.stack.includes(win) && win.generation === generation,
+    () =>
+      platform.windows.stack.includes(win) &&
+      win.generation === windowGeneration &&
+      (frameName === undefined || frame() !== undefined),
     (open) => {
       if (!open) end();
     },
     { flush: 'sync' },
   );
-  return { wrapper, ctx, end };
+  return {
+    wrapper,
+    get ctx(): PageContext {
+      return current();
+    },
+    end,
+  };
 }

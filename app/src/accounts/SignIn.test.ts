@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
+import { md5Hex } from '@/platform/md5';
+import { openWindows, removeTips, sentRequests, shownTip } from './screen-testing';
+import SignIn from './SignIn.vue';
+
+function openSignIn() {
+  const platform = createTestPlatform();
+  platform.windows.openWin('main', 'main');
+  const mounted = mountPage(SignIn, { platform, windowName: 'login', frame: 'login_frame' });
+  const { wrapper } = mounted;
+  const type = (id: string, text: string) => wrapper.get(`#${id}`).setValue(text);
+  const value = (id: string) => (wrapper.get(`#${id}`).element as HTMLInputElement).value;
+  // v-show hides a field by its own or an ancestor's inline display.
+  const shown = (id: string) =>
+    (wrapper.get(`#${id}`).element as HTMLElement).closest('[style*="display: none"]') === null;
+  const modes = () => wrapper.findAll('.sign-in__mode');
+  const codeButton = () => wrapper.get('.sign-in__code-button');
+  return { platform, type, value, shown, modes, codeButton, ...mounted };
+}
+
+const SIGN_IN = '/UserCenter.ashx?action=UserCenter';
+
+describe('sign-in form', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    removeTips();
+  });
+
+  it('starts in password mode and keeps hidden fields’ text across switches', async () => {
+    const { wrapper, type, value, shown, modes } = openSignIn();
+    expect(modes().map((m) => [m.text(), m.classes('sign-in__mode--selected')])).toEqual([
+      ['账号密码登录', true],
+      ['手机号快捷登录', false],
+    ]);
+    expect(['username', 'password', 'YanP', 'YanM'].map(shown)).toEqual([true, true, false, false]);
+    expect(
+      ['username', 'password', 'YanP', 'YanM'].map((id) => wrapper.get(`#${id}`).attributes()),
+    ).toMatchObject([
+      { placeholder: '请输入手机号/用户名', type: 'text' },
+      { placeholder: '请输入密码', type: 'password' },
+      { placeholder: '请输入手机号', type: 'text' },
+      { placeholder: '请输入验证码', type: 'text' },
+    ]);
+
+    await type('username', 'zhang');
+    await type('password', 'secret');
+    await modes()[1].trigger('click');
+    expect(['username', 'password', 'YanP', 'YanM'].map(shown)).toEqual([false, false, true, true]);
+    expect(modes().map((m) => m.classes('sign-in__mode--selected'))).toEqual([false, true]);
+    expect(
+      (wrapper.get('.sign-in__code-button').element as HTMLElement).closest(
+        '[style*="display: none"]',
+      ),
+    ).toBeNull();
+    await type('YanP', '13800000000');
+    await modes()[0].trigger('click');
+
+    expect(['username', 'password', 'YanP'].map(value)).toEqual(['zhang', 'secret', '13800000000']);
+    expect(shown('username')).toBe(true);
+  });
+
+  it.each([
+    [
+      1,
+      [
+        ['method', 'log_in'],
+        ['username', ' Zhang '],
+        ['log_type', '1'],
+        ['password', md5Hex('pw')],
+        ['from_type', '1'],
+      ],
+    ],
+    [
+      2,
+      [
+        ['method', 'log_in'],
+        ['log_type', '2'],
+        ['mobile', '139'],
+        ['from_type', '1'],
+        ['verification', '0815'],
+      ],
+    ],
+  ] as const)(
+    'sends the mode-%i fields in order, whatever the other mode holds',
+    async (mode, fields) => {
+      const { platform, wrapper, type, modes } = openSignIn();
+      await type('username', ' Zhang ');
+      await type('password', 'pw');
+      await type('YanP', '139');
+      await type('YanM', '0815');
+      await modes()[mode - 1].trigger('click');
+      await wrapper.get('#btn').trigger('click');
+      expect(sentRequests(platform)).toEqual([[SIGN_IN, fields]]);
+      expect(platform.ui.progress).toEqual(['show']);
+    },
+  );
+
+  it.each([
+    [1, ' Zhang ', 'ignored'],
+    [2, '张三', '张三'],
+  ] as const)(
+    'signs in (mode %i): stores the session, toasts, reopens main, then tells the app',
+    async (mode, userName, replyName) => {
+      const { platform, wrapper, type, modes } = openSignIn();
+      const mainBefore = platform.windows.stack[0].generation;
+      await type('username', ' Zhang ');
+      await type('YanP', '139');
+      await modes()[mode - 1].trigger('click');
+      const seen: unknown[] = [];
+      platform.events.on('loginSuccess', (extra) =>
+        seen.push({
+          extra,
+          windows: openWindows(platform),
+          mainReloaded: platform.windows.stack[1].generation !== mainBefore,
+          toasts: [...platform.ui.toasts],
+          token: platform.storage.getItem('token'),
+        }),
+      );
+
+      await wrapper.get('#btn').trigger('click');
+      platform.http.requests[0].respond({ state: true, ext: { token: 'tk-1', name: replyName } });
+      await flushPromises();
+
+      expect(platform.ui.progress).toEqual(['show', 'hide']);
+      expect(platform.storage.getItem('Userl')).toBe(userName);
+      expect(await platform.prefs.get('loginStatus')).toBe('tk-1');
+      expect(seen).toEqual([
+        {
+          extra: {},
+          windows: [
+            ['login', 'login'],
+            ['main', 'main'],
+          ],
+          mainReloaded: true,
+          toasts: [{ message: '登录成功', duration: 1200, location: 'middle' }],
+          token: 'tk-1',
+        },
+      ]);
+    },
+  );
+
+  it.each([
+    [
+      'a failure reply',
+      { state: false, message: '密码错误' },
+      { kind: 'tip', text: '密码错误' },
+      [],
+    ],
+    [
+      'a reply that is not JSON',
+      '<html>',
+      null,
+      ['{"status":200,"message":"The reply is not a JSON object"}'],
+    ],
+  ])('shows %s, keeps the form and stores nothing', async (_case, body, tip, alerts) => {
+    const { platform, wrapper, type, value } = openSignIn();
+    await type('username', 'zhang');
+    await wrapper.get('#btn').trigger('click');
+    if (typeof body === 'string') platform.http.requests[0].respondText(body);
+    else platform.http.requests[0].respond(body);
+    await flushPromises();
+
+    expect(platform.ui.progress).toEqual(['show', 'hide']);
+    expect(shownTip()).toEqual(tip);
+    expect(platform.ui.alerts).toEqual(alerts);
+    expect([platform.storage.getItem('token'), await platform.prefs.get('loginStatus')]).toEqual([
+      null,
+      null,
+    ]);
+    expect(openWindows(platform)).toEqual([
+      ['main', 'main'],
+      ['login', 'login'],
+    ]);
+    expect(value('username')).toBe('zhang');
+  });
+
+  it('alerts a transport failure with the error record', async () => {
+    const { platform, wrapper } = openSignIn();
+    await wrapper.get('#btn').trigger('click');
+    platform.http.requests[0].fail({ status: 0, message: 'offline' });
+    await flushPromises();
+    expect(platform.ui.progress).toEqual(['show', 'hide']);
+    expect(platform.ui.alerts).toEqual(['{"status":0,"message":"offline"}']);
+  });
+
+  it('takes the progress indicator down when the page ends during a sign-in', async () => {
+    const { platform, wrapper, end } = openSignIn();
+    await wrapper.get('#btn').trigger('click');
+    end();
+    platform.http.requests[0].respond({ state: true, ext: { token: 'late' } });
+    await flushPromises();
+    expect(platform.ui.progress).toEqual(['show', 'hide']);
+    expect(platform.storage.getItem('token')).toBeNull();
+  });
+
+  describe('code button', () => {
+    it('sends one request for quick taps and counts down from 59 whatever the reply', async () => {
+      const { platform, type, modes, codeButton } = openSignIn();
+      await modes()[1].trigger('click');
+      await type('YanP', '13912345678');
+      await codeButton().trigger('click');
+      await codeButton().trigger('click');
+      await codeButton().trigger('click');
+      expect(sentRequests(platform)).toEqual([
+        [
+          SIGN_IN,
+          [
+            ['method', 'send_zcmessage_forLogin'],
+            ['mobile', '13912345678'],
+          ],
+        ],
+      ]);
+      expect(codeButton().text()).toBe('获取验证码');
+
+      platform.http.requests[0].respond({ state: false, message: '发送过于频繁' });
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+      expect(shownTip()).toEqual({ kind: 'tip', text: '发送过于频繁' });
+      expect(codeButton().text()).toBe('59s重试');
+
+      vi.advanceTimersByTime(59_000);
+      await flushPromises();
+      expect(codeButton().text()).toBe('重新获取');
+      await codeButton().trigger('click');
+      expect(platform.http.requests).toHaveLength(2);
+    });
+
+    it('shows nothing for a successful code reply, and alerts a transport failure', async () => {
+      const { platform, codeButton } = openSignIn();
+      await codeButton().trigger('click');
+      platform.http.requests[0].respond({ state: true, message: '已发送' });
+      await flushPromises();
+      expect([shownTip(), platform.ui.alerts]).toEqual([null, []]);
+
+      vi.advanceTimersByTime(60_000);
+      await codeButton().trigger('click');
+      platform.http.requests[1].fail();
+      await flushPromises();
+      expect(platform.ui.alerts).toEqual([
+        '{"status":0,"statusText":"","message":"Failed to fetch"}',
+      ]);
+    });
+  });
+
+  it.each([
+    ['忘记密码?', ['retrieve', 'retrieve/retrieve']],
+    ['立即注册', ['rest', 'register/register']],
+  ])('opens %s in its window', async (text, window) => {
+    const { platform, wrapper } = openSignIn();
+    const link = wrapper.findAll('.sign-in__link').find((l) => l.text() === text);
+    await link?.trigger('click');
+    expect(openWindows(platform).at(-1)).toEqual(window);
+  });
+});

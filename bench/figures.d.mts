@@ -1,0 +1,4 @@
+export function gzippedSize(body: Uint8Array): number;
+export function median(values: readonly number[]): number;
+export function formatKilobytes(bytes: number): string;
+export function table(header: readonly string[], rows: readonly (readonly string[])[]): string;

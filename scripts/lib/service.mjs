@@ -1,0 +1,91 @@
+// Starting the service from the tooling: the same command as `npm start`
+// uses, with the settings handed over in the environment.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { projectRoot } from './paths.mjs';
+
+/** The command line that runs the service (TypeScript, loaded through tsx). */
+export function serviceCommand(root = projectRoot) {
+  return {
+    command: process.execPath,
+    args: ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  };
+}
+
+/** A TCP port that was free on the host a moment ago. */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Where Vite's proxy reaches the service: its own HOST and PORT, a wildcard host seen locally. */
+export function localServiceAddress(env) {
+  if (env.LUMORA_SERVICE) return env.LUMORA_SERVICE;
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  const port = env.PORT || '8080';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The SQLite setting for a database file. */
+export const sqliteUrl = (file) => `sqlite:${file}`;
+
+async function waitForHealth(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the service ended before it was ready (exit code ${child.exitCode})`);
+    }
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`the service did not answer ${url} within ${timeoutMs / 1000} s`);
+}
+
+/**
+ * Starts the service in production mode (serving the built app) on a host
+ * and port, waits until /healthz answers and returns its address and a stop
+ * function. The service's own output goes to this process's stderr.
+ */
+export async function startProductionService({ port, databaseUrl, env = {}, timeoutMs = 120_000 }) {
+  const host = '127.0.0.1';
+  const { command, args } = serviceCommand();
+  const child = spawn(command, args, {
+    cwd: projectRoot,
+    stdio: ['ignore', 2, 2],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      HOST: host,
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...env,
+    },
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const origin = `http://${host}:${port}`;
+  try {
+    await waitForHealth(`${origin}/healthz`, child, timeoutMs);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { origin, stop };
+}
