@@ -36,7 +36,7 @@ export interface AppOptions {
 /** The largest request body accepted: forms of the app are a few hundred bytes. */
 export const bodyLimit = 64 * 1024;
 
-const secretFields = ['password', 'pwd', 'code', 'YanM', 'token'];
+const secretFields = ['password', 'pwd', 'code', 'YanM', 'verification', 'token'];
 
 /** Log paths of secret fields, at the top and two levels down, wherever they appear. */
 const redactedPaths = secretFields.flatMap((name) => [name, `*.${name}`, `*.*.${name}`]);
@@ -72,8 +72,14 @@ function clientErrorMessage(error: FastifyError): string {
 /** Builds the service: protocol handlers, health check, security headers, CORS and the app. */
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const { trustProxy } = settings;
   const app = Fastify({
     bodyLimit,
+    // A hop count trusts that many proxies next to the service (the typings lack the number form).
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     // A URL that cannot be decoded never reaches routing: answer it in the envelope too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send(failure(messages.malformedRequest));

@@ -1,3 +1,4 @@
+import { createAccounts } from './accounts';
 import { createApp } from './app';
 import { migrate, openDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
@@ -28,7 +29,14 @@ async function start(): Promise<void> {
     scale: settings.demoScale,
     city: await readCityList(),
   });
-  const app = await createApp({ db: database.db, settings, methods: serviceMethods });
+  const accounts = createAccounts({ settings: settings.accounts });
+  const app = await createApp({
+    db: database.db,
+    settings,
+    methods: [...serviceMethods, ...accounts.methods],
+    resolveSession: accounts.resolveSession,
+  });
+  app.log.info(accounts.gateway.description);
   if (outcome.loaded) {
     app.log.info({ rows: outcome.rows, seed: settings.demoSeed }, 'demo data loaded');
   } else if (

@@ -16,6 +16,18 @@ describe('parseSettings', () => {
       appDir: '/srv/lumora/dist/app',
       production: false,
       logLevel: 'info',
+      trustProxy: false,
+      accounts: {
+        queryAllowance: 100,
+        scryptCost: 131072,
+        sessionIdleDays: 30,
+        sessionMaxDays: 180,
+        smsCodeMinutes: 5,
+        smsPerNumberHour: 5,
+        smsPerAddressHour: 20,
+        smsGateway: null,
+        codeSecret: null,
+      },
     });
   });
 
@@ -54,6 +66,33 @@ describe('parseSettings', () => {
     [{ NODE_ENV: 'production' }, { production: true }],
     [{ NODE_ENV: 'development' }, { production: false }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' },
+      { trustProxy: ['10.0.0.1', '172.16.0.0/12', '::1'] },
+    ],
+    [
+      { ACCOUNT_QUERY_ALLOWANCE: '0', PASSWORD_SCRYPT_COST: '16', SMS_CODE_MINUTES: '10' },
+      {
+        accounts: expect.objectContaining({
+          queryAllowance: 0,
+          scryptCost: 16,
+          smsCodeMinutes: 10,
+        }),
+      },
+    ],
+    [
+      { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: 'k-1' },
+      {
+        accounts: expect.objectContaining({
+          smsGateway: { url: 'https://sms.example/send', key: 'k-1' },
+        }),
+      },
+    ],
+    [
+      { CODE_SECRET: 'x'.repeat(32) },
+      { accounts: expect.objectContaining({ codeSecret: 'x'.repeat(32) }) },
+    ],
   ])('reads %j', (env, expected) => {
     expect(parseSettings(env, cwd)).toMatchObject(expected);
   });
@@ -74,6 +113,15 @@ describe('parseSettings', () => {
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ PASSWORD_SCRYPT_COST: '1000' }, 'PASSWORD_SCRYPT_COST'],
+    [{ PASSWORD_SCRYPT_COST: '8' }, 'PASSWORD_SCRYPT_COST'],
+    [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
+    [{ SMS_PER_NUMBER_HOUR: '0' }, 'SMS_PER_NUMBER_HOUR'],
+    [{ SMS_GATEWAY_KEY: 'hunter2' }, 'SMS_GATEWAY_KEY'],
+    [{ SMS_GATEWAY_URL: 'ftp://sms.example' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_URL: 'https://u:hunter2@sms.example' }, 'SMS_GATEWAY_URL'],
+    [{ CODE_SECRET: 'hunter2' }, 'CODE_SECRET'],
   ])('refuses %j with one line naming %s', (env, name) => {
     let caught: unknown;
     try {

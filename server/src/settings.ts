@@ -21,6 +21,32 @@ export interface Settings {
   /** Production serves the built app from `appDir`. */
   production: boolean;
   logLevel: LogLevel;
+  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
+  accounts: AccountSettings;
+}
+
+/** Where SMS messages go when a real gateway is configured. */
+export interface SmsGatewaySettings {
+  url: string;
+  /** Sent as `Authorization: Bearer KEY`; empty sends no such header. */
+  key: string;
+}
+
+export interface AccountSettings {
+  /** Queries a new account starts with (`lave_count`). */
+  queryAllowance: number;
+  /** scrypt's cost N (a power of two); r = 8 and p = 1. */
+  scryptCost: number;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  smsCodeMinutes: number;
+  smsPerNumberHour: number;
+  smsPerAddressHour: number;
+  /** Null: the local gateway, which writes messages to the service log. */
+  smsGateway: SmsGatewaySettings | null;
+  /** Key of the SMS-code hashes; null: a random key kept in the database. */
+  codeSecret: string | null;
 }
 
 /** A setting that stops start-up; its message is one line for the operator. */
@@ -82,6 +108,67 @@ export const settingsTable: readonly SettingDoc[] = [
     name: 'LOG_LEVEL',
     default: 'info',
     meaning: `Log level: ${logLevels.join(', ')}.`,
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: '(empty)',
+    meaning:
+      'Behind a reverse proxy or load balancer: the number of proxy hops, or comma-separated proxy addresses or CIDR ranges, whose `X-Forwarded-For` is believed. The client address it gives is what the per-address limits count. Empty: the connecting address.',
+  },
+  {
+    name: 'ACCOUNT_QUERY_ALLOWANCE',
+    default: '100',
+    meaning: 'Queries a new account starts with (`lave_count`), an integer from 0 to 1000000.',
+  },
+  {
+    name: 'PASSWORD_SCRYPT_COST',
+    default: '131072',
+    meaning:
+      'scrypt cost N for stored password hashes (r = 8, p = 1), a power of two from 16 to 1048576. The default (2^17) needs 128 MiB per hash; lower it only for tests. Hashes keep their own parameters, so changing it affects new hashes only.',
+  },
+  {
+    name: 'SESSION_IDLE_DAYS',
+    default: '30',
+    meaning: 'A session ends after this many days without a request (1 to 3650).',
+  },
+  {
+    name: 'SESSION_MAX_DAYS',
+    default: '180',
+    meaning: 'A session ends this many days after sign-in, however active (1 to 3650).',
+  },
+  {
+    name: 'SMS_CODE_MINUTES',
+    default: '5',
+    meaning: 'How long an SMS verification code stays valid, in minutes (1 to 60).',
+  },
+  {
+    name: 'SMS_PER_NUMBER_HOUR',
+    default: '5',
+    meaning:
+      'SMS codes one mobile number may be sent in an hour (1 to 100), besides at most one a minute.',
+  },
+  {
+    name: 'SMS_PER_ADDRESS_HOUR',
+    default: '20',
+    meaning: 'SMS-code requests one client address may make in an hour (1 to 10000).',
+  },
+  {
+    name: 'SMS_GATEWAY_URL',
+    default: '(empty)',
+    meaning:
+      'HTTP(S) address of the SMS gateway; each message is POSTed as JSON `{ "mobile", "text" }`. Empty: the local gateway, which writes each message to the service log (for development only).',
+  },
+  {
+    name: 'SMS_GATEWAY_KEY',
+    default: '(empty)',
+    meaning:
+      'Key sent to the SMS gateway as `Authorization: Bearer KEY`; never logged. Needs `SMS_GATEWAY_URL`.',
+  },
+  {
+    name: 'CODE_SECRET',
+    default: '(empty)',
+    meaning:
+      'Secret key (at least 32 characters) of the keyed hashes under which SMS codes are stored. Empty: a random key generated once and kept in the database; set it to keep codes unreadable from a copy of the database alone.',
   },
 ];
 
@@ -147,6 +234,77 @@ function logLevel(env: Env): LogLevel {
   return level ?? fail('LOG_LEVEL', text, `one of ${logLevels.join(', ')}`);
 }
 
+function text(env: Env, name: string): string {
+  return env[name]?.trim() ?? '';
+}
+
+function powerOfTwo(env: Env, name: string, min: number, max: number): number {
+  const parsed = integer(env, name, min, max);
+  if ((parsed & (parsed - 1)) !== 0) fail(name, String(parsed), 'a power of two');
+  return parsed;
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const given = text(env, 'TRUST_PROXY');
+  if (!given) return false;
+  if (/^\d+$/.test(given)) return integer(env, 'TRUST_PROXY', 1, 100);
+  const proxies = given
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const proxy of proxies) {
+    if (!/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(proxy)) {
+      fail('TRUST_PROXY', proxy, 'a hop count or proxy addresses like 10.0.0.1 or 10.0.0.0/8');
+    }
+  }
+  return proxies;
+}
+
+function smsGateway(env: Env): SmsGatewaySettings | null {
+  const url = text(env, 'SMS_GATEWAY_URL');
+  const key = text(env, 'SMS_GATEWAY_KEY');
+  if (!url) {
+    // The key is never shown, not even in this message.
+    if (key) fail('SMS_GATEWAY_KEY', '...', 'SMS_GATEWAY_URL to be set as well');
+    return null;
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.username || parsed.password) {
+    fail(
+      'SMS_GATEWAY_URL',
+      parsed ? parsed.origin : '...',
+      'an http:// or https:// URL without credentials',
+    );
+  }
+  return { url, key };
+}
+
+function codeSecret(env: Env): string | null {
+  const secret = text(env, 'CODE_SECRET');
+  if (!secret) return null;
+  if (secret.length < 32) fail('CODE_SECRET', '...', 'at least 32 characters');
+  return secret;
+}
+
+function accountSettings(env: Env): AccountSettings {
+  return {
+    queryAllowance: integer(env, 'ACCOUNT_QUERY_ALLOWANCE', 0, 1_000_000),
+    scryptCost: powerOfTwo(env, 'PASSWORD_SCRYPT_COST', 16, 1_048_576),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 1, 3650),
+    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 1, 3650),
+    smsCodeMinutes: integer(env, 'SMS_CODE_MINUTES', 1, 60),
+    smsPerNumberHour: integer(env, 'SMS_PER_NUMBER_HOUR', 1, 100),
+    smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 1, 10_000),
+    smsGateway: smsGateway(env),
+    codeSecret: codeSecret(env),
+  };
+}
+
 function resolvePath(cwd: string, path: string): string {
   return isAbsolute(path) ? path : resolve(cwd, path);
 }
@@ -166,5 +324,7 @@ export function parseSettings(env: Env, cwd: string): Settings {
     appDir: resolvePath(cwd, value(env, 'APP_DIR')),
     production: env.NODE_ENV?.trim() === 'production',
     logLevel: logLevel(env),
+    trustProxy: trustProxy(env),
+    accounts: accountSettings(env),
   };
 }

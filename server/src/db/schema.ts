@@ -1,3 +1,5 @@
+import type { ColumnType, Generated } from 'kysely';
+
 export interface DistrictTable {
   /** The district's position in the city list, from 1. */
   id: number;
@@ -25,8 +27,83 @@ export interface DemoDataTable {
   loaded_at: string;
 }
 
+/**
+ * An instant in milliseconds since 1970, kept as a 64-bit integer. PostgreSQL's
+ * driver reads such a column back as text; the account code compares instants
+ * inside its queries and never reads them back.
+ */
+export type Instant = ColumnType<number | string, number, number>;
+
+/** An account. */
+export interface UserTable {
+  id: Generated<number>;
+  /** As registered, the name shown for the user. */
+  username: string;
+  /** The user name in lower case: names that differ only in case are one name. */
+  username_key: string;
+  mobile: string;
+  /** 1 personal, 2 enterprise, 3 business, 4 administrator. */
+  type: number;
+  /** Empty when the account kind has no company. */
+  company: string;
+  /** Empty when none was given. */
+  email: string;
+  /** `scrypt$N$r$p$salt$hash` of the password digest the app sends, never the digest itself. */
+  password_hash: string;
+  /** Queries left. */
+  lave_count: number;
+  created_at: Instant;
+}
+
+/** A signed-in session; the token itself is only ever held by the app. */
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  created_at: Instant;
+  last_used_at: Instant;
+}
+
+export type CodePurpose = 'login' | 'register' | 'recover';
+
+/** An SMS verification code sent, until it is used, replaced or expires. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  purpose: CodePurpose;
+  mobile: string;
+  /** The account the code was sent for; null for a registration code. */
+  user_id: number | null;
+  /** Keyed hash of purpose, number and code. */
+  code_hash: string;
+  /** Recovery codes only: keyed hash of the code alone, unique while the code is pending. */
+  lookup_hash: string | null;
+  attempts: Generated<number>;
+  expires_at: Instant;
+  /** Set when the code is used, replaced or voided. */
+  spent_at: Instant | null;
+}
+
+/** A fixed-window counter: hits since `window_start` for one key (a limit and its subject). */
+export interface RateLimitTable {
+  key: string;
+  window_start: Instant;
+  hits: number;
+}
+
+/** Secrets the service generates for itself, by name. */
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
   demo_data: DemoDataTable;
+  users: UserTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  rate_limits: RateLimitTable;
+  service_secrets: ServiceSecretTable;
 }

@@ -27,6 +27,8 @@ export interface MethodCall<F, S extends Session | null> {
   /** Every field as sent, for what the validator does not describe. */
   form: FormFields;
   session: S;
+  /** The client's address (behind trusted proxies, the one they forwarded); limits count by it. */
+  address: string;
   db: Kysely<Database>;
   log: FastifyBaseLogger;
 }

@@ -49,6 +49,7 @@ async function dispatch(
       fields: checked.value,
       form,
       session,
+      address: request.ip,
       db,
       log: request.log,
     });

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as city from './0001-city';
+import * as accounts from './0002-accounts';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -7,4 +8,5 @@ import * as city from './0001-city';
  */
 export const migrations: Record<string, Migration> = {
   '0001-city': city,
+  '0002-accounts': accounts,
 };

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { ProtocolMethod, SessionResolver } from '../protocol/registry';
+import type { AccountSettings } from '../settings';
+import { createCodeStore } from './codes';
+import { smsGatewayFor, type SmsGateway } from './gateway';
+import { minute } from './limits';
+import { accountMethods } from './methods';
+import { createPasswordChecker } from './passwords';
+import { loadCodeSecret } from './secrets';
+import { resumeSession, sessionLifetimes } from './sessions';
+
+export type { SmsGateway, SmsMessage } from './gateway';
+
+export interface AccountsOptions {
+  settings: AccountSettings;
+  /** Where SMS messages go; by default the one the settings name. */
+  gateway?: SmsGateway;
+  /** The clock, in milliseconds since 1970. */
+  now?: () => number;
+}
+
+export interface Accounts {
+  /** The ten account methods, for `createApp({ methods })`. */
+  methods: readonly ProtocolMethod[];
+  /** For `createApp({ resolveSession })`: the user behind a live session token. */
+  resolveSession: SessionResolver;
+  gateway: SmsGateway;
+}
+
+/**
+ * The account system: users, sessions, SMS codes and their limits, all kept
+ * in the database so that several processes can share it.
+ */
+export function createAccounts(options: AccountsOptions): Accounts {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const gateway = options.gateway ?? smsGatewayFor(settings.smsGateway);
+  const lifetimes = sessionLifetimes(settings.sessionIdleDays, settings.sessionMaxDays);
+
+  let secret: Promise<string> | undefined;
+  const codeSecret = (db: Kysely<Database>) => {
+    secret ??= loadCodeSecret(db, settings.codeSecret).catch((error: unknown) => {
+      secret = undefined;
+      throw error;
+    });
+    return secret;
+  };
+
+  const methods = accountMethods({
+    settings,
+    gateway,
+    now,
+    lifetimes,
+    passwords: createPasswordChecker(settings.scryptCost),
+    codes: createCodeStore({ secret: codeSecret, lifetime: settings.smsCodeMinutes * minute, now }),
+  });
+  const resolveSession: SessionResolver = async (token, { db }) => {
+    const userId = await resumeSession(db, token, lifetimes, now());
+    return userId === null ? null : { userId };
+  };
+  return { methods, resolveSession, gateway };
+}
