@@ -10,6 +10,11 @@ process.env.LUMORA_E2E_PORT ||= String(18000 + Math.floor(Math.random() * 2000))
 process.env.LUMORA_E2E_DIR ||= mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
 
 const port = Number(process.env.LUMORA_E2E_PORT);
+const serviceLog = join(process.env.LUMORA_E2E_DIR, 'service.log');
+// The journeys read SMS codes from the local gateway's lines, logged at
+// `warn`: a quieter level asked for in the environment is not taken.
+const givenLevel = process.env.LOG_LEVEL ?? '';
+const logLevel = ['warn', 'info', 'debug', 'trace'].includes(givenLevel) ? givenLevel : 'warn';
 const origin = `http://127.0.0.1:${port}`;
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -49,7 +54,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `"${process.execPath}" --import tsx server/src/main.ts`,
+    // The service's output goes to the console as before and is kept in
+    // service.log for the journeys (e2e/support/sms-log.ts).
+    command: `"${process.execPath}" --import tsx server/src/main.ts 2>&1 | tee -a "${serviceLog}"`,
     url: `${origin}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,
@@ -60,7 +67,10 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: `sqlite:${join(process.env.LUMORA_E2E_DIR, 'lumora.db')}`,
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      LOG_LEVEL: logLevel,
+      // Every journey asks for its SMS codes from 127.0.0.1; the hourly cap
+      // per client address would otherwise be reached by the suite itself.
+      SMS_PER_ADDRESS_HOUR: '1000',
     },
   },
 });

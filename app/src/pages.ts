@@ -19,6 +19,11 @@ export const pages: PageRegistry = {
   'login/login_frame': () => import('./accounts/SignIn.vue'),
   messa: () => import('./accounts/PersonalCentre.vue'),
   'retrieve/retrieve': () => import('./accounts/PasswordRecovery.vue'),
+  'Child/shuju': () => import('./analysis/AnalysisLanding.vue'),
+  DataFormatAnalysis: () => import('./analysis/AnalysisMap.vue'),
+  'region/region': () => import('./analysis/CityPicker.vue'),
+  'xiangqing/xiangqing': () => import('./analysis/details/DetailLists.vue'),
+  'soucang/MyCollection': () => import('./analysis/collection/MyCollection.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };

@@ -1,0 +1,320 @@
+import { onMounted, ref, type Ref } from 'vue';
+import { acceptReply, showTip } from '@/accounts/reply';
+import { LOGIN_STATUS_KEY, TOKEN_KEY } from '@/accounts/session';
+import type { MapControl, MapHandle, PageContext } from '@/platform/types';
+import {
+  isSuccess,
+  sendRequest,
+  showFailureTip,
+  showSuccess,
+  showTransportAlert,
+} from '@/service/protocol';
+import { useSettings } from '@/service/settings';
+import { openWindow } from '@/shell/windows';
+import { CITY, forwardLocation, forwardUrl, reverseAddress, reverseUrl } from './geocoder';
+import {
+  countyPoint,
+  mapPoint,
+  pointText,
+  sixDecimalPoint,
+  unrounded,
+  type AnalysedPoint,
+} from './point';
+import {
+  DEFAULT_CATEGORY,
+  categoryAt,
+  hasPosition,
+  isTransport,
+  placesOf,
+  surroundingsFields,
+  type SurroundingsCategory,
+} from './surroundings';
+
+/** Page storage keys this screen writes for the detail lists and the report. */
+export const POINT_KEY = 'Latitude';
+export const RADIUS_KEY = 'dis';
+export const ADDRESS_KEY = 'drass';
+/** Page storage keys of a point handed over by another screen. */
+export const HANDED_LON_KEY = 'lon';
+export const HANDED_LAT_KEY = 'lat';
+
+export const DEFAULT_RADIUS = '1000';
+export const ZOOM = 15;
+const CONTROLS: readonly MapControl[] = ['navigation', 'overview', 'scale'];
+const INFO_WINDOW = { title: '地点:', width: 250, height: 80 } as const;
+
+/** What the analysis map and the saved analysis view do differently. */
+export interface AnalysisOptions {
+  /** Navigation, overview and scale controls, and the current city. */
+  controls: boolean;
+  /** The notice of the gated buttons for a user without a stored token. */
+  signInNotice: string;
+  /** Whether a point handed over through `lon`/`lat` wins over the device position. */
+  handOver: boolean;
+  /** A point to render at once, without asking for the device position. */
+  savedPoint: AnalysedPoint | null;
+}
+
+/** One render: its map, point and radius. A newer render replaces it completely. */
+interface Render {
+  map: MapHandle;
+  point: AnalysedPoint;
+  radius: string;
+  /** Whether the bouncing centre marker is on the map now. */
+  centreShown: boolean;
+}
+
+export interface Analysis {
+  radiusField: Ref<string>;
+  selected: Ref<number>;
+  /** The change-point pin and "确定更改" are shown. */
+  changing: Ref<boolean>;
+  saveOpen: Ref<boolean>;
+  project: Ref<string>;
+  chooseCategory(position: number): void;
+  confirmRadius(): void;
+  confirmChange(): void;
+  save(): Promise<void>;
+  openDetails(): void;
+  openReport(): void;
+}
+
+/**
+ * The analysis screen's renders, surroundings strip and controls. Every
+ * render and every category choice takes a new number; a reply drawn for
+ * an older one draws nothing, so the map shows the selected category of the
+ * current render only.
+ */
+export function useAnalysis(
+  ctx: PageContext,
+  options: AnalysisOptions,
+  /** Where each render puts its fresh map. */
+  mapArea: Readonly<Ref<HTMLElement | null>>,
+): Analysis {
+  const { platform } = ctx;
+  const { storage } = platform;
+  // Read once: the save box and the point-of-interest requests send it.
+  const token = storage.getItem(TOKEN_KEY) ?? '';
+
+  const radiusField = ref('');
+  const selected = ref(DEFAULT_CATEGORY);
+  const changing = ref(false);
+  const saveOpen = ref(false);
+  const project = ref('');
+
+  let current: Render | null = null;
+  let renders = 0;
+  let draws = 0;
+
+  const typedRadius = (): string => (radiusField.value === '' ? DEFAULT_RADIUS : radiusField.value);
+
+  function showCentre(render: Render): void {
+    if (render.centreShown) return;
+    render.map.addMarker(mapPoint(render.point)).setBounce(true);
+    render.centreShown = true;
+  }
+
+  function clear(render: Render): void {
+    render.map.clearOverlays();
+    render.centreShown = false;
+  }
+
+  async function drawCategory(render: Render, category: SurroundingsCategory): Promise<void> {
+    const draw = ++draws;
+    const live = (): boolean => draw === draws && current === render;
+    let requestToken = token;
+    if (isTransport(category)) {
+      const loginStatus = await ctx.guard(platform.prefs.get(LOGIN_STATUS_KEY));
+      if (!live()) return;
+      if (!loginStatus) {
+        showCentre(render);
+        showTip('未登录');
+        return;
+      }
+      requestToken = loginStatus;
+    } else if (category.method === 'get_detail_info') {
+      clear(render);
+    }
+    const fields = surroundingsFields(
+      category,
+      pointText(render.point),
+      render.radius,
+      requestToken,
+      { visit: true },
+    );
+    const outcome = await sendRequest(ctx, '/Lumora.ashx', category.action, fields);
+    if (!live()) return;
+    if ('failure' in outcome) {
+      showTransportAlert(ctx, outcome.failure);
+      return;
+    }
+    showCentre(render);
+    if (!isSuccess(outcome.reply.state)) {
+      showFailureTip(outcome.reply);
+      return;
+    }
+    const places = placesOf(category, outcome.reply.ext);
+    if (places.length === 0) {
+      showTip(category.emptyText);
+      return;
+    }
+    for (const place of places.filter(hasPosition)) {
+      const position = { lng: place.lon, lat: place.lat };
+      const marker = render.map.addMarker(position, category.marker);
+      const open = (): void =>
+        render.map.openInfoWindow(position, { ...INFO_WINDOW, content: place.name });
+      // A touch screen has no pointer to hover with: a tap opens it too.
+      marker.onMouseOver(open);
+      marker.onClick(open);
+    }
+  }
+
+  async function lookUpAddress(render: Render): Promise<void> {
+    const { lng, lat } = render.point;
+    const outcome = await ctx.guard(platform.http.get(reverseUrl(useSettings(), lng, lat)));
+    // `drass` must stay the address of the point in `Latitude`.
+    if (current !== render || !outcome.ok) return;
+    const address = reverseAddress(outcome.text);
+    if (address !== null) storage.setItem(ADDRESS_KEY, address);
+  }
+
+  async function render(point: AnalysedPoint): Promise<void> {
+    const area = mapArea.value;
+    if (!area) return;
+    const id = ++renders;
+    draws += 1;
+    current?.map.destroy();
+    current = null;
+    const element = document.createElement('div');
+    element.className = 'analysis__canvas';
+    area.replaceChildren(element);
+    const map = await ctx.createMap(element);
+    if (id !== renders) {
+      map.destroy();
+      return;
+    }
+    if (options.controls) {
+      for (const control of CONTROLS) map.addControl(control);
+      map.setCurrentCity(CITY);
+    }
+    map.centerAndZoom(mapPoint(point), ZOOM);
+    const fresh: Render = { map, point, radius: typedRadius(), centreShown: false };
+    current = fresh;
+    showCentre(fresh);
+    storage.setItem(POINT_KEY, pointText(point));
+    storage.setItem(RADIUS_KEY, fresh.radius);
+    selected.value = DEFAULT_CATEGORY;
+    void drawCategory(fresh, categoryAt(DEFAULT_CATEGORY));
+    void lookUpAddress(fresh);
+  }
+
+  async function geocode(address: string): Promise<void> {
+    const outcome = await ctx.guard(platform.http.postForm(forwardUrl(useSettings(), address), {}));
+    if (!outcome.ok) {
+      showTransportAlert(ctx, outcome.error);
+      return;
+    }
+    const location = forwardLocation(outcome.text);
+    if (location) await render(sixDecimalPoint(location));
+  }
+
+  async function start(): Promise<void> {
+    if (options.savedPoint) {
+      await render(options.savedPoint);
+      return;
+    }
+    const position = await ctx.guard(platform.geolocation.getPosition());
+    if (!position.ok) {
+      platform.ui.alert(`failed${position.status}`);
+      return;
+    }
+    const handedLon = options.handOver ? storage.getItem(HANDED_LON_KEY) : null;
+    await render(
+      handedLon
+        ? { lng: handedLon, lat: storage.getItem(HANDED_LAT_KEY) ?? '' }
+        : unrounded(position),
+    );
+  }
+
+  ctx.on('region', ({ county }) => {
+    const point = countyPoint(county);
+    if (point) void render(point);
+  });
+  ctx.on('reg', ({ inval }) => {
+    if (typeof inval === 'string' && inval !== '') void geocode(inval);
+  });
+  onMounted(() => void start());
+
+  function chooseCategory(position: number): void {
+    selected.value = position;
+    if (!current) return;
+    clear(current);
+    void drawCategory(current, categoryAt(position));
+  }
+
+  function confirmRadius(): void {
+    const radius = typedRadius();
+    storage.setItem(RADIUS_KEY, radius);
+    if (!current) return;
+    current.radius = radius;
+    clear(current);
+    selected.value = DEFAULT_CATEGORY;
+    void drawCategory(current, categoryAt(DEFAULT_CATEGORY));
+  }
+
+  function confirmChange(): void {
+    changing.value = false;
+    if (!current) return;
+    const centre = current.map.getCenter();
+    clear(current);
+    void render(unrounded(centre));
+  }
+
+  async function save(): Promise<void> {
+    const fields = {
+      method: 'collection',
+      project: project.value,
+      geo: current ? pointText(current.point) : '',
+      token,
+    };
+    const reply = acceptReply(
+      ctx,
+      await sendRequest(ctx, '/Lumora.ashx', 'Control_center', fields),
+    );
+    if (!reply) return;
+    showSuccess('收藏成功');
+    saveOpen.value = false;
+  }
+
+  // The gated buttons read the token afresh at every touch.
+  const signedIn = (): boolean => {
+    if (storage.getItem(TOKEN_KEY)) return true;
+    showTip(options.signInNotice);
+    return false;
+  };
+
+  function openDetails(): void {
+    if (!signedIn()) return;
+    if (current) storage.setItem(POINT_KEY, pointText(current.point));
+    openWindow(platform, 'prentxiangqing', { pageParam: { name: 'test' } });
+  }
+
+  function openReport(): void {
+    if (!signedIn()) return;
+    openWindow(platform, 'prentBao', { pageParam: { name: 'test' } });
+  }
+
+  return {
+    radiusField,
+    selected,
+    changing,
+    saveOpen,
+    project,
+    chooseCategory,
+    confirmRadius,
+    confirmChange,
+    save,
+    openDetails,
+    openReport,
+  };
+}
