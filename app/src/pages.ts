@@ -21,6 +21,7 @@ export const pages: PageRegistry = {
   'retrieve/retrieve': () => import('./accounts/PasswordRecovery.vue'),
   'Child/shuju': () => import('./analysis/AnalysisLanding.vue'),
   DataFormatAnalysis: () => import('./analysis/AnalysisMap.vue'),
+  'tiao/DataFormatAnalysis': () => import('./analysis/SavedAnalysisView.vue'),
   'region/region': () => import('./analysis/CityPicker.vue'),
   'xiangqing/xiangqing': () => import('./analysis/details/DetailLists.vue'),
   'soucang/MyCollection': () => import('./analysis/collection/MyCollection.vue'),

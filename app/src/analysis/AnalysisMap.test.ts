@@ -1,93 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openWindows, removeTips, sentRequests, shownTip } from '@/accounts/screen-testing';
-import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
-import type { TestMap } from '@/platform/testing/map';
-import type { LngLat } from '@/platform/types';
+import { flushPromises } from '@/platform/testing';
 import { parseSettings, setSettings } from '@/service/settings';
+import {
+  DEVICE,
+  TRAFFIC,
+  centre,
+  openAnalysis,
+  reverseReply,
+  type AnalysisState,
+} from './analysis-testing';
 import AnalysisMap from './AnalysisMap.vue';
 
-const DEVICE = { lng: 104.0657431, lat: 30.6598765 };
-const TRAFFIC = '/Lumora.ashx?action=Traffic';
 const STOP = { name: '天府广场站', lon: 104.07, lat: 30.66, distance: 120, line: '1路' };
-const reverseReply = (address: string) =>
-  `renderReverse&&renderReverse(${JSON.stringify({ status: 0, result: { formatted_address: address } })})`;
 
-interface OpenOptions {
-  token?: string;
-  loginStatus?: string;
-  handedOver?: { lon: string; lat: string };
-}
-
-async function openMap({ token = 'T', loginStatus = 'L', handedOver }: OpenOptions = {}) {
-  const platform = createTestPlatform();
-  platform.windows.openWin('main', 'main');
-  if (token) platform.storage.setItem('token', token);
-  if (loginStatus) await platform.prefs.set('loginStatus', loginStatus);
-  if (handedOver) {
-    platform.storage.setItem('lon', handedOver.lon);
-    platform.storage.setItem('lat', handedOver.lat);
-  }
-  const { wrapper } = mountPage(AnalysisMap, {
-    platform,
-    windowName: 'Fenxi',
-    frame: 'DataFormatAnalysis',
-  });
-  await flushPromises();
-  const maps = (): readonly TestMap[] => platform.maps.maps;
-  const map = (): TestMap => {
-    const last = maps().at(-1);
-    if (!last) throw new Error('no map was made');
-    return last;
-  };
-  const click = async (selector: string) => {
-    await wrapper.get(selector).trigger('click');
-    await flushPromises();
-  };
-  const tabs = () => wrapper.findAll('.surroundings-strip__tab');
-  const choose = async (label: string) => {
-    const tab = tabs().find((t) => t.text() === label);
-    if (!tab) throw new Error(`no tab ${label}`);
-    await tab.trigger('click');
-    await flushPromises();
-  };
-  const answerPosition = async (point: LngLat = DEVICE) => {
-    platform.geolocation.answer({ ok: true, ...point });
-    await flushPromises();
-  };
-  const lastRequest = () => {
-    const request = platform.http.requests.at(-1);
-    if (!request) throw new Error('nothing was sent');
-    return request;
-  };
-  const respond = async (body: unknown, request = lastRequest()) => {
-    request.respond(body);
-    await flushPromises();
-  };
-  const markers = (on = map()) =>
-    on.markers.map((m) => [m.position, m.icon?.url ?? 'default', m.bouncing]);
-  const stored = (key: string) => platform.storage.getItem(key);
-  const send = async (event: string, extra: Record<string, unknown>) => {
-    platform.events.send(event, extra);
-    await flushPromises();
-  };
-  return {
-    platform,
-    wrapper,
-    maps,
-    map,
-    click,
-    tabs,
-    choose,
-    answerPosition,
-    lastRequest,
-    respond,
-    markers,
-    stored,
-    send,
-  };
-}
-
-const centre = (point: LngLat) => [point, 'default', true];
+const openMap = (state?: AnalysisState) =>
+  openAnalysis(AnalysisMap, { windowName: 'Fenxi', frame: 'DataFormatAnalysis' }, state);
 
 describe('analysis map', () => {
   beforeEach(() =>
