@@ -10,6 +10,8 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { Gazetteer } from './geocoder/gazetteer';
+import { geocoderRoutes } from './geocoder/routes';
 import { failure, protocolMessages as messages } from './protocol/envelope';
 import {
   createMethodRegistry,
@@ -27,6 +29,8 @@ export interface AppOptions {
   /** Supplied by the accounts work; until then no token resolves. */
   resolveSession?: SessionResolver;
   methods?: readonly ProtocolMethod[];
+  /** Serves the geocoding stand-in at `/geocoder/v2/` when given. */
+  gazetteer?: Gazetteer;
   /** Serve the built app from `settings.appDir`; production does by default. */
   serveApp?: boolean;
   /** Where log lines go; standard output unless given. */
@@ -124,6 +128,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     resolveSession: options.resolveSession ?? noSession,
   });
+  if (options.gazetteer) {
+    await app.register(geocoderRoutes, {
+      gazetteer: options.gazetteer,
+      key: settings.geocoderKey,
+    });
+  }
   if (options.serveApp ?? settings.production) await serveBuiltApp(app, settings.appDir);
   return app;
 }

@@ -1,4 +1,5 @@
 import { createAccounts } from './accounts';
+import { openAnalysis } from './analysis';
 import { createApp } from './app';
 import { migrate, openDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
@@ -30,11 +31,14 @@ async function start(): Promise<void> {
     city: await readCityList(),
   });
   const accounts = createAccounts({ settings: settings.accounts });
+  // The surroundings indexes are read once, after the demo data is in.
+  const analysis = await openAnalysis(database.db);
   const app = await createApp({
     db: database.db,
     settings,
-    methods: [...serviceMethods, ...accounts.methods],
+    methods: [...serviceMethods, ...accounts.methods, ...analysis.methods],
     resolveSession: accounts.resolveSession,
+    gazetteer: analysis.gazetteer,
   });
   app.log.info(accounts.gateway.description);
   if (outcome.loaded) {

@@ -17,6 +17,7 @@ describe('parseSettings', () => {
       production: false,
       logLevel: 'info',
       trustProxy: false,
+      geocoderKey: '',
       accounts: {
         queryAllowance: 100,
         scryptCost: 131072,

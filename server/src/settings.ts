@@ -23,6 +23,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string[];
+  /** The access key the geocoding stand-in asks for in `ak`; empty accepts any. */
+  geocoderKey: string;
   accounts: AccountSettings;
 }
 
@@ -114,6 +116,12 @@ export const settingsTable: readonly SettingDoc[] = [
     default: '(empty)',
     meaning:
       'Behind a reverse proxy or load balancer: the number of proxy hops, or comma-separated proxy addresses or CIDR ranges, whose `X-Forwarded-For` is believed. The client address it gives is what the per-address limits count. Empty: the connecting address.',
+  },
+  {
+    name: 'GEOCODER_KEY',
+    default: '(empty)',
+    meaning:
+      "Access key the geocoding stand-in (`/geocoder/v2/`) requires in `ak`; a wrong or missing key gets the web service's own error reply. Empty: any key, or none, is accepted. Never logged.",
   },
   {
     name: 'ACCOUNT_QUERY_ALLOWANCE',
@@ -325,6 +333,7 @@ export function parseSettings(env: Env, cwd: string): Settings {
     production: env.NODE_ENV?.trim() === 'production',
     logLevel: logLevel(env),
     trustProxy: trustProxy(env),
+    geocoderKey: text(env, 'GEOCODER_KEY'),
     accounts: accountSettings(env),
   };
 }

@@ -97,6 +97,46 @@ export interface ServiceSecretTable {
   value: string;
 }
 
+/** A place of the surroundings: a stop, school, hospital, mall, scenic spot or compound. */
+export interface PlaceTable {
+  id: number;
+  /** One of `placeCategories` (analysis/categories.ts). */
+  category: string;
+  name: string;
+  /** BD-09 degrees. */
+  lng: number;
+  lat: number;
+  /** The sub-area the place was placed around. */
+  sub_area_id: number;
+  /** Stops only: the lines serving the stop, comma-separated ("1路,58路"). */
+  line: string | null;
+  /** Residential compounds only. */
+  households: number | null;
+  /** Residential compounds only: average price in yuan per square metre. */
+  avg_price: number | null;
+}
+
+/** A named street near a sub-area: the gazetteer's roads, by a point on each. */
+export interface StreetTable {
+  id: number;
+  name: string;
+  lng: number;
+  lat: number;
+  sub_area_id: number;
+}
+
+/** A saved analysis: a label and a point of one user. */
+export interface CollectionTable {
+  id: Generated<number>;
+  user_id: number;
+  project: string;
+  /** The point text as sent: longitude, a comma, latitude. */
+  point: string;
+  /** The reverse-geocoded address of the point when it was saved. */
+  address: string;
+  created_at: Instant;
+}
+
 export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
@@ -106,4 +146,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   rate_limits: RateLimitTable;
   service_secrets: ServiceSecretTable;
+  places: PlaceTable;
+  streets: StreetTable;
+  collections: CollectionTable;
 }

@@ -3,7 +3,7 @@ import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { readCityList } from './city';
 import { generateDemoData, rowsOf, scaled, type DemoGenerator } from './generator';
-import { demoGenerators } from './generators';
+import { demoDataVersion, demoGenerators } from './generators';
 import { loadDemoData } from './load';
 
 const city = await readCityList();
@@ -69,7 +69,7 @@ describe('generateDemoData', () => {
     const alone = generateDemoData({ seed: 11, scale: 1, city }, generators);
     const noisy: DemoGenerator = { name: 'noise', generate: () => [] };
     const withOther = generateDemoData({ seed: 11, scale: 1, city }, [
-      demoGenerators[0],
+      ...demoGenerators,
       noisy,
       scatteredPoints,
     ]);
@@ -120,15 +120,27 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
   });
 
   it('loads once, records seed and scale, and loads nothing the second time', async () => {
-    const options = { seed: 99, scale: 2, city, now: () => '2026-01-02T03:04:05.000Z' };
+    const options = {
+      seed: 99,
+      scale: 2,
+      city,
+      generators: demoGenerators.slice(0, 1),
+      now: () => '2026-01-02T03:04:05.000Z',
+    };
     expect(await loadDemoData(database.db, options)).toEqual({ loaded: true, rows: 192 });
     expect(
       await loadDemoData(database.db, { ...options, seed: 100, generators: [scatteredPoints] }),
-    ).toEqual({ loaded: false, existing: { seed: 99, scale: 2, version: 1 } });
+    ).toEqual({ loaded: false, existing: { seed: 99, scale: 2, version: demoDataVersion } });
 
     const marker = await database.db.selectFrom('demo_data').selectAll().execute();
     expect(marker).toEqual([
-      { id: 1, seed: 99, scale: 2, version: 1, loaded_at: '2026-01-02T03:04:05.000Z' },
+      {
+        id: 1,
+        seed: 99,
+        scale: 2,
+        version: demoDataVersion,
+        loaded_at: '2026-01-02T03:04:05.000Z',
+      },
     ]);
     const subAreas = await database.db
       .selectFrom('sub_areas')

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as city from './0001-city';
 import * as accounts from './0002-accounts';
+import * as analysis from './0003-analysis';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -9,4 +10,5 @@ import * as accounts from './0002-accounts';
 export const migrations: Record<string, Migration> = {
   '0001-city': city,
   '0002-accounts': accounts,
+  '0003-analysis': analysis,
 };

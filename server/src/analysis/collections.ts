@@ -1,0 +1,149 @@
+import { sql } from 'kysely';
+import { ok, refuse } from '../protocol/envelope';
+import { field } from '../protocol/fields';
+import { defineMethod, type ProtocolMethod } from '../protocol/registry';
+import { analysisMessages, idField, labelField, pointField } from './fields';
+import type { Point } from './geo';
+
+/** Saved analyses one user may keep; all of them fit on the one page the app asks for. */
+export const maxCollections = 200;
+
+export interface CollectionOptions {
+  /** The address of a point, stored with a saved analysis. */
+  addressOf(point: Point): string;
+  /** The clock, in milliseconds since 1970. */
+  now: () => number;
+}
+
+/** A saved analysis as the app lists it: `id` comes back as `project_id`. */
+export interface CollectionItem {
+  id: number;
+  project: string;
+  address: string;
+  /** The halves of the point text as saved, unchanged. */
+  lon: string;
+  lat: string;
+}
+
+/** Escapes `\`, `%` and `_` for a LIKE pattern whose escape character is `\`. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
+
+const listColumns = ['id', 'project', 'address', 'point'] as const;
+
+function itemOf(row: {
+  id: number;
+  project: string;
+  address: string;
+  point: string;
+}): CollectionItem {
+  const [lon = '', lat = ''] = row.point.split(',');
+  return { id: Number(row.id), project: row.project, address: row.address, lon, lat };
+}
+
+const page = field.optional(field.integer({ min: 1, max: 1000, label: '页码' }));
+
+/** Saving, listing, searching, renaming and deleting analyses: only ever the caller's own. */
+export function collectionMethods({ addressOf, now }: CollectionOptions): ProtocolMethod[] {
+  const offsetOf = (pageNumber: number | undefined) => ((pageNumber ?? 1) - 1) * maxCollections;
+  return [
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'Control_center',
+      method: 'collection',
+      token: true,
+      fields: { project: labelField(), geo: pointField },
+      async handle({ fields, session, db }) {
+        const { count } = await db
+          .selectFrom('collections')
+          .select((eb) => eb.fn.countAll<number | string>().as('count'))
+          .where('user_id', '=', session.userId)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= maxCollections) {
+          return refuse(analysisMessages.collectionsFull(maxCollections));
+        }
+        await db
+          .insertInto('collections')
+          .values({
+            user_id: session.userId,
+            project: fields.project,
+            point: fields.geo.text,
+            address: addressOf(fields.geo),
+            created_at: now(),
+          })
+          .execute();
+        return ok(null);
+      },
+    }),
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'Control_center',
+      method: 'my_collection',
+      token: true,
+      fields: { type: field.optional(field.text({ max: 10 })), page },
+      async handle({ fields, session, db }) {
+        const rows = await db
+          .selectFrom('collections')
+          .select(listColumns)
+          .where('user_id', '=', session.userId)
+          .orderBy('id', 'desc')
+          .limit(maxCollections)
+          .offset(offsetOf(fields.page))
+          .execute();
+        return ok({ list: rows.map(itemOf) });
+      },
+    }),
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'Control_center',
+      method: 'search_my_collection',
+      token: true,
+      fields: { key: labelField(analysisMessages.searchMissing), page },
+      async handle({ fields, session, db }) {
+        // Case-blind on both engines; the user's text matches literally, wildcards included.
+        const pattern = `%${escapeLike(fields.key.toLowerCase())}%`;
+        const rows = await db
+          .selectFrom('collections')
+          .select(listColumns)
+          .where('user_id', '=', session.userId)
+          .where(sql<boolean>`lower(project) like ${pattern} escape '\\'`)
+          .orderBy('id', 'desc')
+          .limit(maxCollections)
+          .offset(offsetOf(fields.page))
+          .execute();
+        return ok({ list: rows.map(itemOf) });
+      },
+    }),
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'Control_center',
+      method: 'update_collection',
+      token: true,
+      fields: { project_id: idField, project: labelField() },
+      async handle({ fields, session, db }) {
+        const result = await db
+          .updateTable('collections')
+          .set({ project: fields.project })
+          .where('id', '=', fields.project_id)
+          .where('user_id', '=', session.userId)
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n ? ok(null) : refuse(analysisMessages.unknownCollection);
+      },
+    }),
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'Control_center',
+      method: 'del_collection',
+      token: true,
+      // `geo` is sent too; the id alone names the saved analysis.
+      fields: { project_id: idField },
+      async handle({ fields, session, db }) {
+        const result = await db
+          .deleteFrom('collections')
+          .where('id', '=', fields.project_id)
+          .where('user_id', '=', session.userId)
+          .executeTakeFirst();
+        return result.numDeletedRows > 0n ? ok(null) : refuse(analysisMessages.unknownCollection);
+      },
+    }),
+  ];
+}

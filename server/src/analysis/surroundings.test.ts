@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, type OpenDatabase } from '../db/database';
+import { testEngines } from '../db/test-engines';
+import { maxRadius } from './fields';
+import { destination } from './geo';
+import { analysisHarness, place, pointText, square, type AnalysisHarness } from './testing';
+
+const near = (bearing: number, metres: number) => destination(square, bearing, metres);
+
+const places = [
+  place(1, 'bus', '红星路口站', near(10, 300), { line: '1路,58路,G12路' }),
+  place(2, 'bus', '春熙路站', near(200, 120), { line: '' }),
+  place(3, 'bus', '远郊站', near(90, 1001), { line: '9路' }),
+  place(4, 'bus', '边界站', near(45, 1000), { line: '3路' }),
+  place(5, 'metro', '天府广场站', near(0, 50), { line: '地铁1号线,地铁2号线' }),
+  place(6, 'railway', '成都站', near(0, 4000)),
+  place(7, 'freight', '城北货运站', near(30, 900)),
+  place(8, 'hospital', '锦江区人民医院', near(300, 800)),
+  place(9, 'junior', '盐道街中学', near(120, 650)),
+  place(10, 'primary', '实验小学', near(120, 600)),
+  place(11, 'compound', '锦华苑', near(250, 400), { households: 1200, avgPrice: 23000 }),
+  place(12, 'scenic', '人民公园', near(270, 1500)),
+];
+
+describe.each(testEngines())('surroundings on $engine', ({ open }) => {
+  let database: OpenDatabase;
+  let h: AnalysisHarness;
+  let token: string;
+  const geo = pointText(square);
+
+  beforeEach(async () => {
+    database = await open();
+    await migrate(database);
+    h = await analysisHarness(database, { places });
+    token = await h.tokenOf('alice');
+  });
+  afterEach(async () => {
+    await h.app.close();
+    await database.close();
+  });
+
+  const traffic = (fields: Record<string, string>) =>
+    h.call('Traffic', {
+      visit: 'pc',
+      method: 'get_traffic_info',
+      geo,
+      dis: '1000',
+      token,
+      type: '1',
+      ...fields,
+    });
+
+  it('answers the bus stops within the radius, nearest first, in the first element', async () => {
+    const reply = await traffic({});
+    expect(reply).toMatchObject({ state: true });
+    expect(reply.ext).toEqual([
+      {
+        data: [
+          { name: '春熙路站', lon: places[1].lng, lat: places[1].lat, distance: 120, line: '' },
+          {
+            name: '红星路口站',
+            lon: places[0].lng,
+            lat: places[0].lat,
+            distance: 300,
+            line: '1路,58路,G12路',
+          },
+          { name: '边界站', lon: places[3].lng, lat: places[3].lat, distance: 1000, line: '3路' },
+        ],
+      },
+    ]);
+  });
+
+  const stops = (...names: string[]) => [
+    { data: names.map((name) => expect.objectContaining({ name })) },
+  ];
+
+  // Nothing found is an empty array, not an element with empty `data`.
+  it.each([
+    ['2', stops('天府广场站')],
+    ['4', []],
+    ['5', []],
+    ['6', stops('城北货运站')],
+  ])('keeps transport type %s to its own kind', async (type, expected) => {
+    expect((await traffic({ type })).ext).toEqual(expected);
+  });
+
+  it('reaches a railway station when the radius does', async () => {
+    const reply = await traffic({ type: '5', dis: '4000' });
+    expect(reply.ext).toEqual([
+      { data: [expect.objectContaining({ name: '成都站', distance: 4000 })] },
+    ]);
+  });
+
+  it.each([
+    ['5', ['锦江区人民医院']],
+    ['21', ['盐道街中学']],
+    ['20', ['实验小学']],
+    ['17', []],
+    ['9', []],
+  ])('answers class_id %s with its places only', async (classId, expected) => {
+    const reply = await h.call('Agent', {
+      class_id: classId,
+      method: 'get_detail_info',
+      geo,
+      dis: '1000',
+      token,
+    });
+    expect(reply.state).toBe(true);
+    expect((reply.ext as { name: string }[]).map((item) => item.name)).toEqual(expected);
+  });
+
+  it('answers the compounds with households and price', async () => {
+    const reply = await h.call('Neighbourhood', {
+      method: 'get_all_info',
+      geo,
+      dis: '1000',
+      token,
+    });
+    expect(reply.ext).toEqual([
+      {
+        name: '锦华苑',
+        lon: places[10].lng,
+        lat: places[10].lat,
+        distance: 400,
+        households: 1200,
+        avg_price: 23000,
+      },
+    ]);
+    const none = await h.call('Neighbourhood', { method: 'get_all_info', geo, dis: '100', token });
+    expect(none).toMatchObject({ state: true, ext: [] });
+  });
+
+  it.each([
+    ['geo', '', '缺少查询位置'],
+    ['geo', '104.07', '位置格式'],
+    ['geo', '30.66,104.07,1', '位置格式'],
+    ['geo', '181,30', '位置格式'],
+    ['geo', '104.07,-91', '位置格式'],
+    ['geo', 'abc,def', '位置格式'],
+    ['dis', '', '缺少查询距离'],
+    ['dis', '0', '距离应为'],
+    ['dis', '-5', '距离应为'],
+    ['dis', 'abc', '距离应为'],
+    ['dis', '1e3', '距离应为'],
+    ['dis', String(maxRadius + 1), '距离应为'],
+    ['dis', 'Infinity', '距离应为'],
+    ['type', '3', '交通类型不正确'],
+    ['type', '', '交通类型不正确'],
+    ['type', '1.0', '交通类型不正确'],
+  ])('refuses %s %j with a clear message', async (name, value, message) => {
+    const reply = await traffic({ [name]: value });
+    expect(reply).toMatchObject({ state: false, ext: null });
+    expect(reply.message).toContain(message);
+  });
+
+  it.each(['0', '3', '18', 'abc'])('refuses class_id %j', async (classId) => {
+    const reply = await h.call('Agent', {
+      class_id: classId,
+      method: 'get_detail_info',
+      geo,
+      dis: '1000',
+      token,
+    });
+    expect(reply).toMatchObject({ state: false, message: '地点类别不正确' });
+  });
+
+  it('accepts the largest radius and a fractional one', async () => {
+    const widest = await traffic({ type: '5', dis: String(maxRadius) });
+    expect(widest.ext).toEqual([{ data: [expect.objectContaining({ name: '成都站' })] }]);
+    const fractional = await traffic({ dis: '999.5' });
+    const names = (fractional.ext as { data: { name: string }[] }[])[0].data.map(
+      (stop) => stop.name,
+    );
+    expect(names).toEqual(['春熙路站', '红星路口站']);
+  });
+
+  it.each([
+    ['Traffic', 'get_traffic_info'],
+    ['Agent', 'get_detail_info'],
+    ['Neighbourhood', 'get_all_info'],
+  ])('asks for sign-in on %s without a live token', async (action, method) => {
+    const reply = await h.call(action, {
+      method,
+      geo,
+      dis: '1000',
+      type: '1',
+      class_id: '5',
+      token: 'stale',
+    });
+    expect(reply).toEqual({ state: false, message: '请先登录', ext: null });
+  });
+});

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { placeCategories } from '../analysis/categories';
+import { insideCity } from '../analysis/geo';
+import { readCityList } from './city';
+import { generateDemoData, rowsOf, scaled } from './generator';
+import { demoGenerators } from './generators';
+import { metroStationsBase, placeAmounts, streetsPerSubArea } from './places';
+
+const city = await readCityList();
+const generate = (seed: number, scale: number) =>
+  generateDemoData({ seed, scale, city }, demoGenerators);
+
+describe('surroundings generator', () => {
+  const batches = generate(5, 0.05);
+  const places = rowsOf(batches, 'places');
+  const streets = rowsOf(batches, 'streets');
+  const subAreaIds = new Set(rowsOf(batches, 'sub_areas').map((row) => row.id));
+  const ofCategory = (category: string) => places.filter((row) => row.category === category);
+
+  it('gives the same rows for the same seed, other rows for another', () => {
+    expect(generate(5, 0.05)).toEqual(batches);
+    expect(rowsOf(generate(6, 0.05), 'places')).not.toEqual(places);
+  });
+
+  it('scales every category, and keeps the street network', () => {
+    const counts = (scale: number) => {
+      const rows = rowsOf(generate(5, scale), 'places');
+      return Object.fromEntries(
+        placeCategories.map((c) => [c, rows.filter((row) => row.category === c).length]),
+      );
+    };
+    const expected = (scale: number) => ({
+      ...Object.fromEntries(
+        Object.entries(placeAmounts).map(([c, { base }]) => [c, scaled(base, scale)]),
+      ),
+      metro: Math.max(2, Math.ceil(scaled(metroStationsBase, scale) / 12)) * 12,
+    });
+    expect(counts(0.05)).toEqual(expected(0.05));
+    expect(counts(0.1)).toEqual(expected(0.1));
+    expect(rowsOf(generate(5, 0.1), 'streets')).toHaveLength(streets.length);
+  });
+
+  it('places everything inside the city, around a real sub-area, under unique ids', () => {
+    for (const row of [...places, ...streets]) {
+      expect(insideCity(row), `${row.name} at ${row.lng},${row.lat}`).toBe(true);
+      expect(subAreaIds.has(row.sub_area_id)).toBe(true);
+    }
+    expect(new Set(places.map((row) => row.id)).size).toBe(places.length);
+    expect(new Set(streets.map((row) => row.id)).size).toBe(streets.length);
+  });
+
+  it('names everything in Chinese, streets once each', () => {
+    for (const row of [...places, ...streets]) expect(row.name).toMatch(/^[\u4e00-\u9fff]+$/);
+    expect(new Set(streets.map((row) => row.name)).size).toBe(streets.length);
+    expect(streets.length).toBeLessThanOrEqual(subAreaIds.size * streetsPerSubArea);
+    expect(streets.map((row) => row.name)).toContain('顺城街');
+  });
+
+  it.each([
+    ['bus', /^(\d+路|G\d+路|K\d+路)(,(\d+路|G\d+路|K\d+路)){0,4}$/, /站$/],
+    ['metro', /^地铁\d+号线$/, /站$/],
+    ['coach', /^$/, /(站|客运中心)$/],
+    ['railway', /^$/, /站$/],
+    ['freight', /^$/, /(货运站|货场|物流中心)$/],
+  ])('gives %s stops their lines', (category, line, name) => {
+    const stops = ofCategory(category);
+    expect(stops.length).toBeGreaterThan(0);
+    for (const stop of stops) {
+      expect(stop.line).toMatch(line);
+      expect(stop.name).toMatch(name);
+    }
+  });
+
+  it.each([
+    ['hospital', /(医院|保健院|服务中心)$/],
+    ['mall', /(中心|广场|百货|商城|奥特莱斯|商业街)$/],
+    ['kindergarten', /幼儿园$/],
+    ['primary', /小学$/],
+    ['junior', /(中学|学校)$/],
+    ['university', /(大学|学院)$/],
+    ['scenic', /(公园|古镇|寺|博物馆|绿道|植物园|纪念馆)$/],
+  ])('names %s places after their kind, without stop or compound fields', (category, name) => {
+    for (const row of ofCategory(category)) {
+      expect(row.name).toMatch(name);
+      expect([row.line, row.households, row.avg_price]).toEqual([null, null, null]);
+    }
+  });
+
+  it('gives compounds households and a price per square metre, dearer near the centre', () => {
+    const compounds = ofCategory('compound');
+    for (const row of compounds) {
+      expect(row.households).toBeGreaterThanOrEqual(120);
+      expect(row.households).toBeLessThanOrEqual(4000);
+      expect(row.avg_price! % 10).toBe(0);
+      expect(row.avg_price).toBeGreaterThan(5000);
+    }
+    const mean = (rows: typeof compounds) =>
+      rows.reduce((sum, row) => sum + row.avg_price!, 0) / rows.length;
+    const central = compounds.filter(
+      (row) => Math.abs(row.lng - 104.07) < 0.03 && Math.abs(row.lat - 30.66) < 0.03,
+    );
+    const outer = compounds.filter((row) => Math.abs(row.lat - 30.66) > 0.12);
+    expect(mean(central)).toBeGreaterThan(mean(outer));
+  });
+});

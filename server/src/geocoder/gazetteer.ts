@@ -1,0 +1,240 @@
+import type { PlaceCategory } from '../analysis/categories';
+import { placeCategories } from '../analysis/categories';
+import { insideCity, type Point } from '../analysis/geo';
+import type { LocationData, PlaceRecord } from '../analysis/location-data';
+
+/** How the web service classes a place: its `level` (forward) and a POI's type and tag (reverse). */
+const placeTags: Record<PlaceCategory, { type: string; tag: string }> = {
+  bus: { type: '交通设施', tag: '交通设施;公交车站' },
+  metro: { type: '交通设施', tag: '交通设施;地铁站' },
+  coach: { type: '交通设施', tag: '交通设施;长途汽车站' },
+  railway: { type: '交通设施', tag: '交通设施;火车站' },
+  freight: { type: '交通设施', tag: '交通设施;火车站' },
+  hospital: { type: '医疗', tag: '医疗;综合医院' },
+  mall: { type: '购物', tag: '购物;购物中心' },
+  kindergarten: { type: '教育培训', tag: '教育培训;幼儿园' },
+  primary: { type: '教育培训', tag: '教育培训;小学' },
+  junior: { type: '教育培训', tag: '教育培训;中学' },
+  university: { type: '教育培训', tag: '教育培训;高等院校' },
+  scenic: { type: '旅游景点', tag: '旅游景点;公园' },
+  compound: { type: '房地产', tag: '房地产;住宅区' },
+};
+
+export interface ForwardResult {
+  location: Point;
+  /** 1 when the name was found as written, 0 when only part of it matched. */
+  precise: 0 | 1;
+  confidence: number;
+  level: string;
+}
+
+export interface ReversePoi {
+  addr: string;
+  cp: string;
+  direction: string;
+  distance: string;
+  name: string;
+  poiType: string;
+  point: { x: number; y: number };
+  tag: string;
+  tel: string;
+  uid: string;
+  zip: string;
+}
+
+export interface ReverseResult {
+  location: Point;
+  formatted_address: string;
+  business: string;
+  addressComponent: {
+    country: string;
+    country_code: number;
+    province: string;
+    city: string;
+    city_level: number;
+    district: string;
+    town: string;
+    street: string;
+    street_number: string;
+    direction: string;
+    distance: string;
+  };
+  pois: ReversePoi[];
+  roads: never[];
+  poiRegions: never[];
+  sematic_description: string;
+  cityCode: number;
+}
+
+export interface Gazetteer {
+  /** The point of an address or name, or null when nothing in the city matches it. */
+  forward(address: string): ForwardResult | null;
+  /** The address of a point, built from the nearest district, street and places. */
+  reverse(point: Point, withPois: boolean): ReverseResult;
+}
+
+interface Entry {
+  point: Point;
+  level: string;
+  /** Places and streets are points; districts and sub-areas are areas, never precise. */
+  exact: boolean;
+}
+
+const province = '四川省';
+const cityName = '成都市';
+/** The web service's own code for the city. */
+const cityCode = 75;
+/** Reverse look-ups further than this outside the city give no address. */
+const cityMargin = 0.05;
+const streetReach = 3000;
+const subAreaReach = 30_000;
+/** Nearby places are looked for within 200 m, then within 1000 m if too few. */
+const poiNearReach = 200;
+const poiReach = 1000;
+const poiCount = 10;
+const businessReach = 2000;
+/** The longest address text looked at; longer input is cut. */
+export const maxAddressLength = 100;
+
+const compass = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
+
+/** Where `to` lies as seen from `from`, in the eight directions of an address. */
+export function directionOf(from: Point, to: Point): string {
+  const east = (to.lng - from.lng) * Math.cos((from.lat * Math.PI) / 180);
+  const north = to.lat - from.lat;
+  const bearing = ((Math.atan2(east, north) * 180) / Math.PI + 360) % 360;
+  return compass[Math.round(bearing / 45) % 8];
+}
+
+/** A house number along a street: one number for every 10 m from the street's point. */
+export const streetNumber = (distance: number) =>
+  `${Math.min(999, 1 + Math.floor(distance / 10))}号`;
+
+/** The nearest places of any kind: a small circle first, since the centre is dense. */
+function placesNear(data: LocationData, point: Point): { place: PlaceRecord; distance: number }[] {
+  const within = (reach: number) =>
+    placeCategories
+      .flatMap((category) =>
+        data.places[category]
+          .within(point, reach)
+          .map((hit) => ({ place: hit.item, distance: hit.distance })),
+      )
+      .sort((a, b) => a.distance - b.distance);
+  const close = within(poiNearReach);
+  return (close.length >= poiCount ? close : within(poiReach)).slice(0, poiCount);
+}
+
+/**
+ * The stand-in geocoder's knowledge: every district, sub-area, street and
+ * generated place by name (the first of a name wins: districts, sub-areas,
+ * streets, then places in id order), and the indexes for the reverse way.
+ */
+export function createGazetteer(data: LocationData): Gazetteer {
+  const byName = new Map<string, Entry>();
+  const remember = (name: string, entry: Entry) => {
+    if (name && !byName.has(name)) byName.set(name, entry);
+  };
+  for (const district of data.districts) {
+    remember(district.name, { point: district.point, level: '区县', exact: false });
+  }
+  for (const subArea of data.allSubAreas) {
+    remember(subArea.name, { point: subArea, level: '商圈', exact: false });
+  }
+  for (const street of data.allStreets)
+    remember(street.name, { point: street, level: '道路', exact: true });
+  for (const place of data.allPlaces) {
+    remember(place.name, { point: place, level: placeTags[place.category].type, exact: true });
+  }
+  const names = [...byName.keys()];
+  const longestName = names.reduce((longest, name) => Math.max(longest, name.length), 0);
+
+  const result = (entry: Entry, precise: boolean, confidence: number): ForwardResult => ({
+    location: { lng: entry.point.lng, lat: entry.point.lat },
+    precise: precise && entry.exact ? 1 : 0,
+    confidence,
+    level: entry.level,
+  });
+
+  // The longest known name written inside the address ("成都市锦江区红星路三段12号" holds "红星路三段").
+  function containedName(address: string): Entry | undefined {
+    for (let length = Math.min(longestName, address.length); length >= 2; length--) {
+      for (let start = 0; start + length <= address.length; start++) {
+        const entry = byName.get(address.slice(start, start + length));
+        if (entry) return entry;
+      }
+    }
+    return undefined;
+  }
+
+  return {
+    forward(address) {
+      const text = address.trim().slice(0, maxAddressLength);
+      if (!text) return null;
+      const exact = byName.get(text);
+      if (exact) return result(exact, true, 80);
+      const inside = containedName(text);
+      if (inside) return result(inside, false, 50);
+      if (text.length < 2) return null;
+      const partOf = names.find((name) => name.includes(text));
+      return partOf ? result(byName.get(partOf) as Entry, false, 30) : null;
+    },
+
+    reverse(point, withPois) {
+      const location = { lng: point.lng, lat: point.lat };
+      const inCity = insideCity(point, cityMargin);
+      const subArea = inCity ? data.subAreas.nearest(point, subAreaReach) : null;
+      const street = inCity ? data.streets.nearest(point, streetReach) : null;
+      const nearby = inCity ? placesNear(data, point) : [];
+      const district = subArea?.item.district ?? '';
+      const streetName = street?.item.name ?? '';
+      const number = street ? streetNumber(street.distance) : '';
+      const business = inCity
+        ? data.subAreas
+            .within(point, businessReach)
+            .slice(0, 3)
+            .map((hit) => hit.item.name)
+            .join(',')
+        : '';
+      const closest = nearby[0];
+      return {
+        location,
+        formatted_address: inCity ? `${province}${cityName}${district}${streetName}${number}` : '',
+        business,
+        addressComponent: {
+          country: inCity ? '中国' : '',
+          country_code: inCity ? 0 : -1,
+          province: inCity ? province : '',
+          city: inCity ? cityName : '',
+          city_level: 2,
+          district,
+          town: '',
+          street: streetName,
+          street_number: number,
+          direction: street ? directionOf(street.item, point) : '',
+          distance: street ? String(Math.round(street.distance)) : '',
+        },
+        pois: withPois
+          ? nearby.map(({ place, distance }) => ({
+              addr: `${district}${streetName}`,
+              cp: '',
+              direction: directionOf(point, place),
+              distance: String(Math.round(distance)),
+              name: place.name,
+              poiType: placeTags[place.category].type,
+              point: { x: place.lng, y: place.lat },
+              tag: placeTags[place.category].tag,
+              tel: '',
+              uid: String(place.id),
+              zip: '',
+            }))
+          : [],
+        roads: [],
+        poiRegions: [],
+        sematic_description: closest
+          ? `${closest.place.name}${directionOf(closest.place, point)}${Math.round(closest.distance)}米`
+          : '',
+        cityCode: inCity ? cityCode : 0,
+      };
+    },
+  };
+}
