@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import { expect } from '@playwright/test';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Response } from '@playwright/test';
 import { latestCode, logMark } from './sms-log';
 
 // Shared steps of the account journeys: fresh accounts, registration through
@@ -34,7 +34,7 @@ export const newCompany = (): string => `成都测试商贸有限公司${digits(
 const passwordDigest = (password: string): string =>
   createHash('md5').update(password, 'utf8').digest('hex');
 
-interface Envelope {
+export interface Envelope {
   state: boolean;
   message: string;
   ext: unknown;
@@ -91,15 +91,36 @@ export async function openSignIn(page: Page): Promise<Locator> {
   return signIn;
 }
 
-/** Waits for the service's reply to the next request of `method` sent by the app. */
-export function serviceReply(page: Page, method: string): Promise<Envelope> {
+/** A request of the app to the service, with the fields it sent and the reply it got. */
+export interface ServiceExchange<Ext = unknown> {
+  fields: URLSearchParams;
+  reply: Envelope & { ext: Ext };
+}
+
+/**
+ * Waits for the next request of `method` that the app sends to `endpoint`,
+ * and gives its form fields and the service's reply.
+ */
+export function serviceExchange<Ext = unknown>(
+  page: Page,
+  method: string,
+  endpoint = '/UserCenter.ashx',
+): Promise<ServiceExchange<Ext>> {
+  const fieldsOf = (response: Response) => new URLSearchParams(response.request().postData() ?? '');
   return page
     .waitForResponse(
       (response) =>
-        response.url().includes('/UserCenter.ashx') &&
-        new URLSearchParams(response.request().postData() ?? '').get('method') === method,
+        response.url().includes(endpoint) && fieldsOf(response).get('method') === method,
     )
-    .then((response) => response.json() as Promise<Envelope>);
+    .then(async (response) => ({
+      fields: fieldsOf(response),
+      reply: (await response.json()) as Envelope & { ext: Ext },
+    }));
+}
+
+/** Waits for the service's reply to the next request of `method` sent by the app. */
+export function serviceReply(page: Page, method: string): Promise<Envelope> {
+  return serviceExchange(page, method).then(({ reply }) => reply);
 }
 
 /** The service's answer to a second code for one number within a minute, whatever its purpose. */
