@@ -1,5 +1,5 @@
 import { field } from '../protocol/fields';
-import { ok } from '../protocol/envelope';
+import { JsonText, ok } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import { detailClasses, trafficTypes, type PlaceCategory } from './categories';
 import { analysisMessages, codeField, pointField, radiusField } from './fields';
@@ -18,11 +18,6 @@ export interface NearbyStop extends NearbyPlace {
   line: string;
 }
 
-export interface NearbyCompound extends NearbyPlace {
-  households: number | null;
-  avg_price: number | null;
-}
-
 /** The places of one category within `radius` metres of `center`, nearest first. */
 export function placesAround(
   data: LocationData,
@@ -35,12 +30,37 @@ export function placesAround(
     .map((hit) => ({ place: hit.item, distance: Math.round(hit.distance) }));
 }
 
-const placeItem = ({ place, distance }: { place: PlaceRecord; distance: number }): NearbyPlace => ({
-  name: place.name,
-  lon: place.lng,
-  lat: place.lat,
-  distance,
-});
+// The reply members of a place up to its distance, written once per place and
+// kept: the text of a reply is then a join of cached fragments, which is what
+// keeps replies of several hundred places cheap.
+const heads = new WeakMap<PlaceRecord, string>();
+const headOf = (place: PlaceRecord): string => {
+  let head = heads.get(place);
+  if (head === undefined) {
+    head = `{"name":${JSON.stringify(place.name)},"lon":${place.lng},"lat":${place.lat},"distance":`;
+    heads.set(place, head);
+  }
+  return head;
+};
+
+/** The members that follow `distance` in each kind of reply item. */
+const tails = {
+  place: () => '}',
+  stop: (place: PlaceRecord) => `,"line":${JSON.stringify(place.line)}}`,
+  compound: (place: PlaceRecord) =>
+    `,"households":${JSON.stringify(place.households)},"avg_price":${JSON.stringify(place.avgPrice)}}`,
+};
+
+/**
+ * The reply items of the places around a point as one JSON array text: each item is
+ * `{ name, lon, lat, distance }` (a `NearbyPlace`) plus the kind's own members.
+ */
+function itemsText(
+  hits: readonly { place: PlaceRecord; distance: number }[],
+  tail: (place: PlaceRecord) => string,
+): string {
+  return `[${hits.map(({ place, distance }) => headOf(place) + distance + tail(place)).join(',')}]`;
+}
 
 const around = { geo: pointField, dis: radiusField };
 
@@ -58,11 +78,10 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
         type: codeField(trafficTypes, analysisMessages.trafficType),
       },
       handle({ fields }) {
-        const stops: NearbyStop[] = placesAround(data, fields.type, fields.geo, fields.dis).map(
-          (hit) => ({ ...placeItem(hit), line: hit.place.line }),
-        );
-        // The stops travel in the first element's `data`; nothing found is an empty array.
-        return ok(stops.length ? [{ data: stops }] : []);
+        const stops = placesAround(data, fields.type, fields.geo, fields.dis);
+        // The stops (`NearbyStop`) travel in the first element's `data`; nothing found is an
+        // empty array.
+        return ok(new JsonText(stops.length ? `[{"data":${itemsText(stops, tails.stop)}}]` : '[]'));
       },
     }),
     defineMethod({
@@ -72,7 +91,8 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       token: true,
       fields: { class_id: codeField(detailClasses, analysisMessages.detailClass), ...around },
       handle({ fields }) {
-        return ok(placesAround(data, fields.class_id, fields.geo, fields.dis).map(placeItem));
+        const places = placesAround(data, fields.class_id, fields.geo, fields.dis);
+        return ok(new JsonText(itemsText(places, tails.place)));
       },
     }),
     defineMethod({
@@ -82,17 +102,9 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       token: true,
       fields: around,
       handle({ fields }) {
-        const compounds: NearbyCompound[] = placesAround(
-          data,
-          'compound',
-          fields.geo,
-          fields.dis,
-        ).map((hit) => ({
-          ...placeItem(hit),
-          households: hit.place.households,
-          avg_price: hit.place.avgPrice,
-        }));
-        return ok(compounds);
+        // Each item is a place with the compound's `households` and `avg_price`.
+        const compounds = placesAround(data, 'compound', fields.geo, fields.dis);
+        return ok(new JsonText(itemsText(compounds, tails.compound)));
       },
     }),
   ];

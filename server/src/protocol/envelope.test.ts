@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envelope, ok, quoteInput, refuse } from './envelope';
+import { envelope, envelopeText, JsonText, ok, quoteInput, refuse } from './envelope';
 
 describe('envelope', () => {
   it.each([
@@ -10,6 +10,20 @@ describe('envelope', () => {
   ])('wraps %j', (result, expected) => {
     expect(envelope(result)).toEqual(expected);
   });
+});
+
+describe('envelopeText', () => {
+  it.each([
+    { ext: { a: [1, '"x"'] }, message: '' },
+    { ext: new JsonText('[{"data":[{"name":"站\\"1","distance":3}]}]'), message: '说"明"' },
+  ])(
+    'writes the same JSON for an object and for ready-made text ($message)',
+    ({ ext, message }) => {
+      const text = envelopeText(envelope(ok(ext, message)));
+      const expectedExt = ext instanceof JsonText ? JSON.parse(ext.text) : ext;
+      expect(JSON.parse(text)).toEqual({ state: true, message, ext: expectedExt });
+    },
+  );
 });
 
 describe('quoteInput', () => {

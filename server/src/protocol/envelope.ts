@@ -16,6 +16,21 @@ export function refuse(message: string): MethodResult {
   return { refusal: message };
 }
 
+/**
+ * A payload already written as JSON text. Large replies that are assembled from
+ * cached fragments use it, so the service does not build and serialise an
+ * object per item on every request.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope as the JSON text that goes on the wire. */
+export function envelopeText(reply: Envelope): string {
+  if (!(reply.ext instanceof JsonText)) return JSON.stringify(reply);
+  return `{"state":${reply.state},"message":${JSON.stringify(reply.message)},"ext":${reply.ext.text}}`;
+}
+
 export function envelope(result: MethodResult): Envelope {
   return 'refusal' in result
     ? { state: false, message: result.refusal, ext: null }

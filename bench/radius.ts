@@ -1,0 +1,468 @@
+// `npm run bench`, second half: the radius query of `get_traffic_info` on a
+// city of about a million places, in one run on one machine and one database.
+// In-process: the service's index against a SQLite bounding-box query (the
+// naive baseline) and against a plain in-memory grid (what any point index
+// must at least spend: haversine and sort of the rows returned). Over HTTP on
+// 127.0.0.1: the real service against a minimal service answering from the
+// baseline query, both loaded with the same requests. Prints figures; judges
+// nothing.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import SQLite from 'better-sqlite3';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { createAccounts, type SmsMessage } from '../server/src/accounts';
+import { createAnalysis } from '../server/src/analysis';
+import { categoryOf, trafficTypes, type PlaceCategory } from '../server/src/analysis/categories';
+import { maxRadius } from '../server/src/analysis/fields';
+import { boundingBox, cityBounds, parsePoint, type Point } from '../server/src/analysis/geo';
+import { loadLocationData, type LocationData } from '../server/src/analysis/location-data';
+import { defaultCellDegrees } from '../server/src/analysis/spatial-index';
+import { placesAround, type NearbyStop } from '../server/src/analysis/surroundings';
+import { createApp } from '../server/src/app';
+import { migrate, openDatabase } from '../server/src/db/database';
+import type { Database } from '../server/src/db/schema';
+import { readCityList } from '../server/src/demo-data/city';
+import { loadDemoData } from '../server/src/demo-data/load';
+import { serviceMethods } from '../server/src/methods';
+import { envelope, failure, ok, type Envelope } from '../server/src/protocol/envelope';
+import type { SessionResolver } from '../server/src/protocol/registry';
+import { parseSettings } from '../server/src/settings';
+import { table } from './figures.mjs';
+import { createPlainGrid, exactNearestFirst, randomPoints, type Found } from './radius-queries';
+
+// 25,855 places at scale 1 (docs/analysis.md): 38.7 gives about 1,000,000.
+const demoScale = 38.7;
+const radius = 1000;
+const trafficType = 1;
+const category: PlaceCategory = 'bus';
+const pointSeed = 7;
+const pointCount = 500;
+const minQuerySeconds = 2;
+const connections = 100;
+const warmUpSeconds = 2;
+const loadSeconds = 10;
+const host = '127.0.0.1';
+const targets = { baseline: 10, grid: 0.5, http: 4 };
+
+const seconds = (from: number) => (performance.now() - from) / 1000;
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const thousands = (value: number) => Math.round(value).toLocaleString('en-US');
+
+interface StopRow extends Point {
+  name: string;
+  line: string;
+}
+
+const stopOf = ({ place, distance }: Found<StopRow>): NearbyStop => ({
+  name: place.name,
+  lon: place.lng,
+  lat: place.lat,
+  distance,
+  line: place.line,
+});
+
+/** The reply form of `get_traffic_info`: the stops in the first element's `data`. */
+const trafficReply = (stops: NearbyStop[]): Envelope =>
+  envelope(ok(stops.length ? [{ data: stops }] : []));
+
+/** The naive way: the box from SQLite through an ordinary index, then the exact filter in JS. */
+function baselineQuery(database: SQLite.Database) {
+  const statement = database.prepare<[string, number, number, number, number], StopRow>(
+    'SELECT name, lng, lat, line FROM places WHERE category = ? AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?',
+  );
+  return (kind: string, center: Point, metres: number) => {
+    const box = boundingBox(center, metres);
+    const rows = statement.all(kind, box.west, box.east, box.south, box.north);
+    return exactNearestFirst(center, metres, rows);
+  };
+}
+
+interface QueryFigure {
+  name: string;
+  queries: number;
+  perSecond: number;
+  placesPerQuery: number;
+}
+
+/** Whole passes over the points, after one short warm-up pass, until `minQuerySeconds` have gone. */
+function timeQueries(
+  name: string,
+  points: readonly Point[],
+  query: (p: Point) => number,
+): QueryFigure {
+  for (const point of points.slice(0, 50)) query(point);
+  let queries = 0;
+  let places = 0;
+  const start = performance.now();
+  do {
+    for (const point of points) places += query(point);
+    queries += points.length;
+  } while (seconds(start) < minQuerySeconds);
+  return { name, queries, perSecond: queries / seconds(start), placesPerQuery: places / queries };
+}
+
+/** Where one reply of the service spends its time in-process, averaged over the points. */
+function replyCosts(data: LocationData, points: readonly Point[]) {
+  let query = 0;
+  let build = 0;
+  let json = 0;
+  let bytes = 0;
+  let places = 0;
+  for (const point of points) {
+    const t0 = performance.now();
+    const hits = placesAround(data, category, point, radius);
+    const t1 = performance.now();
+    const reply = trafficReply(hits.map(stopOf));
+    const t2 = performance.now();
+    const text = JSON.stringify(reply);
+    const t3 = performance.now();
+    query += t1 - t0;
+    build += t2 - t1;
+    json += t3 - t2;
+    bytes += Buffer.byteLength(text);
+    places += hits.length;
+  }
+  const n = points.length;
+  return {
+    query: query / n,
+    build: build / n,
+    json: json / n,
+    bytes: bytes / n,
+    places: places / n,
+  };
+}
+
+/** The mean time of the token check that precedes every surroundings query, in ms. */
+async function sessionCost(
+  resolve: SessionResolver,
+  token: string,
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+) {
+  const rounds = 2000;
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) await resolve(token, { db, log });
+  return (performance.now() - start) / rounds;
+}
+
+/** A minimal service answering the same request form from the baseline query. */
+async function startBaselineService(database: SQLite.Database): Promise<FastifyInstance> {
+  const query = baselineQuery(database);
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  app.post('/Lumora.ashx', (request) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const point = parsePoint(String(form.geo ?? ''));
+    const metres = Number(form.dis);
+    const kind = categoryOf(trafficTypes, Number(form.type));
+    if (!point || !(metres > 0 && metres <= maxRadius) || !kind) return failure('参数不正确');
+    return trafficReply(query(kind, point, metres).map(stopOf));
+  });
+  await app.listen({ host, port: 0 });
+  return app;
+}
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** Registers a user through the protocol and signs in: the token the requests carry. */
+async function signIn(app: FastifyInstance, messages: readonly SmsMessage[]): Promise<string> {
+  const call = async (fields: Record<string, string>) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/UserCenter.ashx?action=UserCenter',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    const reply = response.json<Envelope>();
+    if (!reply.state) throw new Error(`${fields.method} refused: ${reply.message}`);
+    return reply.ext;
+  };
+  const mobile = '13800000000';
+  const password = md5('radius-benchmark');
+  await call({ method: 'send_zcmessage_forRegister', mobile });
+  const code = /验证码 (\d{6})/.exec(messages.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error('no verification code was sent');
+  await call({
+    method: 'register',
+    username: 'bench_user',
+    type: '1',
+    password,
+    verification: code,
+    mobile,
+  });
+  const ext = (await call({
+    method: 'log_in',
+    log_type: '1',
+    username: 'bench_user',
+    password,
+  })) as {
+    token: string;
+  };
+  return ext.token;
+}
+
+interface LoadFigure {
+  requests: number;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  bytes: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
+
+/** Loads `url` from a separate process for `duration` seconds with the bodies in turn. */
+async function load(dir: string, url: string, bodies: string[], duration: number) {
+  const job = join(dir, 'load-job.json');
+  await writeFile(job, JSON.stringify({ url, bodies, connections, seconds: duration }));
+  const child = spawn(process.execPath, [loaderScript, job], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as LoadFigure;
+}
+
+async function measured(dir: string, url: string, bodies: string[]) {
+  await load(dir, url, bodies, warmUpSeconds);
+  return load(dir, url, bodies, loadSeconds);
+}
+
+const address = (app: FastifyInstance) => {
+  const where = app.server.address();
+  if (!where || typeof where !== 'object') throw new Error('the server is not listening');
+  return `http://${host}:${where.port}/Lumora.ashx?action=Traffic`;
+};
+
+const ratioCell = (ratio: number, target: number, atLeast = true) =>
+  `${fixed(ratio, 2)}× (target: ${atLeast ? '≥' : '≤'} ${target}×)`;
+
+async function main() {
+  const runStart = performance.now();
+  const dir = await mkdtemp(join(tmpdir(), 'lumora-radius-'));
+  const file = join(dir, 'lumora.db');
+  const settings = parseSettings(
+    {
+      NODE_ENV: 'production',
+      DATABASE_URL: `sqlite:${file}`,
+      DEMO_SCALE: String(demoScale),
+      LOG_LEVEL: 'warn',
+    },
+    process.cwd(),
+  );
+  const database = openDatabase(settings.database);
+  const servers: FastifyInstance[] = [];
+  let baselineDatabase: SQLite.Database | undefined;
+  try {
+    let start = performance.now();
+    await migrate(database);
+    await loadDemoData(database.db, {
+      seed: settings.demoSeed,
+      scale: settings.demoScale,
+      city: await readCityList(),
+    });
+    const generation = seconds(start);
+    const counts = await sql<{ places: number; stops: number }>`
+      select count(*) as places, sum(case when category = ${category} then 1 else 0 end) as stops
+      from places`.execute(database.db);
+    const { places, stops } = counts.rows[0];
+
+    start = performance.now();
+    const data = await loadLocationData(database.db);
+    const indexRead = seconds(start);
+
+    start = performance.now();
+    baselineDatabase = new SQLite(file);
+    baselineDatabase.exec('CREATE INDEX places_category_lng_lat ON places (category, lng, lat)');
+    const sqlIndex = seconds(start);
+
+    console.log(
+      `\nRadius query of get_traffic_info (type ${trafficType}, ${category}) at ${radius} m`,
+    );
+    console.log(
+      table(
+        ['city', 'figure'],
+        [
+          ['DEMO_SCALE', String(demoScale)],
+          ['places', thousands(places)],
+          [`${category} places`, thousands(stops)],
+          ['generation into SQLite', `${fixed(generation)} s`],
+          ['index read (service start)', `${fixed(indexRead)} s`],
+          ['baseline SQL index build', `${fixed(sqlIndex)} s`],
+        ],
+      ),
+    );
+
+    const points = randomPoints(pointSeed, pointCount, cityBounds);
+    const baseline = baselineQuery(baselineDatabase);
+    const grid = createPlainGrid(
+      data.allPlaces.filter((place) => place.category === category),
+      defaultCellDegrees,
+    );
+    const inProcess: QueryFigure[] = [
+      timeQueries('our index', points, (p) => placesAround(data, category, p, radius).length),
+      timeQueries('SQLite box + filter', points, (p) => baseline(category, p, radius).length),
+      timeQueries('plain grid', points, (p) => grid.within(p, radius).length),
+    ];
+    const [ours, sqlBaseline, plain] = inProcess;
+    console.log(`\nIn-process, ${pointCount} random points in the city, whole passes`);
+    console.log(
+      table(
+        ['query', 'queries', 'queries/s', 'ms/query', 'places/query'],
+        inProcess.map((f) => [
+          f.name,
+          thousands(f.queries),
+          thousands(f.perSecond),
+          fixed(1000 / f.perSecond, 3),
+          fixed(f.placesPerQuery),
+        ]),
+      ),
+    );
+    console.log(
+      table(
+        ['ratio (queries/s)', 'measured'],
+        [
+          [
+            'ours / SQLite baseline',
+            ratioCell(ours.perSecond / sqlBaseline.perSecond, targets.baseline),
+          ],
+          ['ours / plain grid', ratioCell(ours.perSecond / plain.perSecond, targets.grid)],
+        ],
+      ),
+    );
+
+    const messages: SmsMessage[] = [];
+    const accounts = createAccounts({
+      settings: settings.accounts,
+      gateway: {
+        description: 'SMS gateway: benchmark double',
+        send: (message) => {
+          messages.push(message);
+          return Promise.resolve();
+        },
+      },
+    });
+    const analysis = createAnalysis({ data });
+    // The built app is not part of what is measured: only the protocol route is served.
+    const service = await createApp({
+      db: database.db,
+      settings,
+      methods: [...serviceMethods, ...accounts.methods, ...analysis.methods],
+      resolveSession: accounts.resolveSession,
+      gazetteer: analysis.gazetteer,
+      serveApp: false,
+    });
+    servers.push(service);
+    const token = await signIn(service, messages);
+    await service.listen({ host, port: 0 });
+    const baselineService = await startBaselineService(baselineDatabase);
+    servers.push(baselineService);
+
+    const bodies = points.map((p) =>
+      new URLSearchParams({
+        method: 'get_traffic_info',
+        token,
+        geo: `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`,
+        dis: String(radius),
+        type: String(trafficType),
+      }).toString(),
+    );
+    const oursHttp = await measured(dir, address(service), bodies);
+    const baselineHttp = await measured(dir, address(baselineService), bodies);
+    console.log(
+      `\nHTTP on ${host}, ${connections} connections, ${loadSeconds} s each after ${warmUpSeconds} s warm-up`,
+    );
+    console.log(
+      table(
+        [
+          'service',
+          'requests',
+          'req/s',
+          'p50 ms',
+          'p99 ms',
+          'bytes/reply',
+          'errors',
+          'timeouts',
+          'non-2xx',
+        ],
+        [
+          ['our service', oursHttp],
+          ['baseline service', baselineHttp],
+        ].map(([name, f]) => {
+          const figure = f as LoadFigure;
+          return [
+            name as string,
+            thousands(figure.requests),
+            thousands(figure.perSecond),
+            String(figure.p50),
+            String(figure.p99),
+            thousands(figure.bytes / Math.max(1, figure.requests)),
+            String(figure.errors),
+            String(figure.timeouts),
+            String(figure.non2xx),
+          ];
+        }),
+      ),
+    );
+    console.log(
+      table(
+        ['ratio (req/s)', 'measured'],
+        [
+          [
+            'ours / baseline service',
+            ratioCell(oursHttp.perSecond / baselineHttp.perSecond, targets.http),
+          ],
+        ],
+      ),
+    );
+
+    const costs = replyCosts(data, points);
+    const session = await sessionCost(accounts.resolveSession, token, database.db, service.log);
+    const perRequest = 1000 / oursHttp.perSecond;
+    const rest = perRequest - costs.query - costs.build - costs.json - session;
+    const share = (ms: number) => `${fixed(ms, 3)} ms  ${fixed((100 * ms) / perRequest, 0)} %`;
+    console.log(
+      `\nOur reply: ${fixed(costs.places)} places and ${thousands(costs.bytes)} bytes of JSON on average`,
+    );
+    console.log('Where a request goes (one thread; in-process times for the same points)');
+    console.log(
+      table(
+        ['part', 'time per request'],
+        [
+          ['radius query', share(costs.query)],
+          ['reply objects', share(costs.build)],
+          ['JSON.stringify', share(costs.json)],
+          ['session check (token look-up)', share(session)],
+          ['the rest (HTTP, form, Fastify, headers)', share(rest)],
+          ['all, at the measured req/s', share(perRequest)],
+        ],
+      ),
+    );
+    console.log(`\nRadius benchmark run time: ${fixed(seconds(runStart))} s`);
+    return 0;
+  } finally {
+    for (const server of servers) await server.close();
+    baselineDatabase?.close();
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+try {
+  process.exitCode = await main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+}
