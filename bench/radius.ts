@@ -23,15 +23,25 @@ import { maxRadius } from '../server/src/analysis/fields';
 import { boundingBox, cityBounds, parsePoint, type Point } from '../server/src/analysis/geo';
 import { loadLocationData, type LocationData } from '../server/src/analysis/location-data';
 import { defaultCellDegrees } from '../server/src/analysis/spatial-index';
-import { placesAround, type NearbyStop } from '../server/src/analysis/surroundings';
+import {
+  placesAround,
+  surroundingsMethods,
+  type NearbyStop,
+} from '../server/src/analysis/surroundings';
 import { createApp } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { readCityList } from '../server/src/demo-data/city';
 import { loadDemoData } from '../server/src/demo-data/load';
 import { serviceMethods } from '../server/src/methods';
-import { envelope, failure, ok, type Envelope } from '../server/src/protocol/envelope';
-import type { SessionResolver } from '../server/src/protocol/registry';
+import {
+  envelope,
+  envelopeText,
+  failure,
+  ok,
+  type Envelope,
+} from '../server/src/protocol/envelope';
+import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
 import { table } from './figures.mjs';
 import { createPlainGrid, exactNearestFirst, randomPoints, type Found } from './radius-queries';
@@ -107,35 +117,33 @@ function timeQueries(
   return { name, queries, perSecond: queries / seconds(start), placesPerQuery: places / queries };
 }
 
-/** Where one reply of the service spends its time in-process, averaged over the points. */
-function replyCosts(data: LocationData, points: readonly Point[]) {
+/**
+ * Where one reply of the service spends its time in-process, averaged over the points: the
+ * radius query, and the reply text as the method and the envelope write it.
+ */
+async function replyCosts(data: LocationData, points: readonly Point[]) {
+  const [traffic] = surroundingsMethods(data);
   let query = 0;
-  let build = 0;
-  let json = 0;
+  let text = 0;
   let bytes = 0;
   let places = 0;
   for (const point of points) {
     const t0 = performance.now();
     const hits = placesAround(data, category, point, radius);
     const t1 = performance.now();
-    const reply = trafficReply(hits.map(stopOf));
+    const call = { fields: { type: category, geo: point, dis: radius } };
+    const reply = envelopeText(
+      envelope(await traffic.handle(call as unknown as MethodCall<unknown, Session | null>)),
+    );
     const t2 = performance.now();
-    const text = JSON.stringify(reply);
-    const t3 = performance.now();
     query += t1 - t0;
-    build += t2 - t1;
-    json += t3 - t2;
-    bytes += Buffer.byteLength(text);
+    // The method runs the same query again before it writes the text.
+    text += t2 - t1 - (t1 - t0);
+    bytes += Buffer.byteLength(reply);
     places += hits.length;
   }
   const n = points.length;
-  return {
-    query: query / n,
-    build: build / n,
-    json: json / n,
-    bytes: bytes / n,
-    places: places / n,
-  };
+  return { query: query / n, text: text / n, bytes: bytes / n, places: places / n };
 }
 
 /** The mean time of the token check that precedes every surroundings query, in ms. */
@@ -428,10 +436,10 @@ async function main() {
       ),
     );
 
-    const costs = replyCosts(data, points);
+    const costs = await replyCosts(data, points);
     const session = await sessionCost(accounts.resolveSession, token, database.db, service.log);
     const perRequest = 1000 / oursHttp.perSecond;
-    const rest = perRequest - costs.query - costs.build - costs.json - session;
+    const rest = perRequest - costs.query - costs.text - session;
     const share = (ms: number) => `${fixed(ms, 3)} ms  ${fixed((100 * ms) / perRequest, 0)} %`;
     console.log(
       `\nOur reply: ${fixed(costs.places)} places and ${thousands(costs.bytes)} bytes of JSON on average`,
@@ -442,8 +450,7 @@ async function main() {
         ['part', 'time per request'],
         [
           ['radius query', share(costs.query)],
-          ['reply objects', share(costs.build)],
-          ['JSON.stringify', share(costs.json)],
+          ['reply text (cached fragments)', share(costs.text)],
           ['session check (token look-up)', share(session)],
           ['the rest (HTTP, form, Fastify, headers)', share(rest)],
           ['all, at the measured req/s', share(perRequest)],

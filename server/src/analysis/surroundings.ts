@@ -30,36 +30,51 @@ export function placesAround(
     .map((hit) => ({ place: hit.item, distance: Math.round(hit.distance) }));
 }
 
-// The reply members of a place up to its distance, written once per place and
-// kept: the text of a reply is then a join of cached fragments, which is what
-// keeps replies of several hundred places cheap.
-const heads = new WeakMap<PlaceRecord, string>();
-const headOf = (place: PlaceRecord): string => {
-  let head = heads.get(place);
-  if (head === undefined) {
-    head = `{"name":${JSON.stringify(place.name)},"lon":${place.lng},"lat":${place.lat},"distance":`;
-    heads.set(place, head);
+/** A place's reply item as JSON text, split around its distance, the one member a query sets. */
+interface ItemText {
+  head: string;
+  tail: string;
+}
+
+const transport = new Set<PlaceCategory>(Object.values(trafficTypes));
+
+// The members that follow `distance`: a stop carries its lines, a compound its households
+// and price. The category decides, since a place is asked for by one method only.
+const tailOf = (place: PlaceRecord): string => {
+  if (transport.has(place.category)) return `,"line":${JSON.stringify(place.line)}}`;
+  if (place.category === 'compound') {
+    return `,"households":${JSON.stringify(place.households)},"avg_price":${JSON.stringify(place.avgPrice)}}`;
   }
-  return head;
+  return '}';
 };
 
-/** The members that follow `distance` in each kind of reply item. */
-const tails = {
-  place: () => '}',
-  stop: (place: PlaceRecord) => `,"line":${JSON.stringify(place.line)}}`,
-  compound: (place: PlaceRecord) =>
-    `,"households":${JSON.stringify(place.households)},"avg_price":${JSON.stringify(place.avgPrice)}}`,
+// Written once per place and kept beside it: the text of a reply is then a join of cached
+// fragments, which keeps replies of thousands of places cheap.
+const itemTexts = new WeakMap<PlaceRecord, ItemText>();
+const itemTextOf = (place: PlaceRecord): ItemText => {
+  let text = itemTexts.get(place);
+  if (text === undefined) {
+    text = {
+      head: `{"name":${JSON.stringify(place.name)},"lon":${place.lng},"lat":${place.lat},"distance":`,
+      tail: tailOf(place),
+    };
+    itemTexts.set(place, text);
+  }
+  return text;
 };
 
 /**
  * The reply items of the places around a point as one JSON array text: each item is
- * `{ name, lon, lat, distance }` (a `NearbyPlace`) plus the kind's own members.
+ * `{ name, lon, lat, distance }` (a `NearbyPlace`) plus its kind's own members.
  */
-function itemsText(
-  hits: readonly { place: PlaceRecord; distance: number }[],
-  tail: (place: PlaceRecord) => string,
-): string {
-  return `[${hits.map(({ place, distance }) => headOf(place) + distance + tail(place)).join(',')}]`;
+function itemsText(hits: readonly { place: PlaceRecord; distance: number }[]): string {
+  let text = '[';
+  for (let i = 0; i < hits.length; i += 1) {
+    const { place, distance } = hits[i];
+    const item = itemTextOf(place);
+    text += (i === 0 ? '' : ',') + item.head + distance + item.tail;
+  }
+  return `${text}]`;
 }
 
 const around = { geo: pointField, dis: radiusField };
@@ -81,7 +96,7 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
         const stops = placesAround(data, fields.type, fields.geo, fields.dis);
         // The stops (`NearbyStop`) travel in the first element's `data`; nothing found is an
         // empty array.
-        return ok(new JsonText(stops.length ? `[{"data":${itemsText(stops, tails.stop)}}]` : '[]'));
+        return ok(new JsonText(stops.length ? `[{"data":${itemsText(stops)}}]` : '[]'));
       },
     }),
     defineMethod({
@@ -92,7 +107,7 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       fields: { class_id: codeField(detailClasses, analysisMessages.detailClass), ...around },
       handle({ fields }) {
         const places = placesAround(data, fields.class_id, fields.geo, fields.dis);
-        return ok(new JsonText(itemsText(places, tails.place)));
+        return ok(new JsonText(itemsText(places)));
       },
     }),
     defineMethod({
@@ -104,7 +119,7 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       handle({ fields }) {
         // Each item is a place with the compound's `households` and `avg_price`.
         const compounds = placesAround(data, 'compound', fields.geo, fields.dis);
-        return ok(new JsonText(itemsText(compounds, tails.compound)));
+        return ok(new JsonText(itemsText(compounds)));
       },
     }),
   ];
