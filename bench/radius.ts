@@ -4,47 +4,37 @@
 // naive baseline) and against a plain in-memory grid (what any point index
 // must at least spend: haversine and sort of the rows returned). Over HTTP on
 // 127.0.0.1: the real service against a minimal service answering from the
-// baseline query, both loaded with the same requests. Prints figures; judges
-// nothing.
-import { spawn } from 'node:child_process';
+// baseline query, each in a process of its own, both loaded with the same
+// requests. Prints figures; judges nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import formbody from '@fastify/formbody';
 import SQLite from 'better-sqlite3';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { createAccounts, type SmsMessage } from '../server/src/accounts';
 import { createAnalysis } from '../server/src/analysis';
-import { categoryOf, trafficTypes, type PlaceCategory } from '../server/src/analysis/categories';
-import { maxRadius } from '../server/src/analysis/fields';
-import { boundingBox, cityBounds, parsePoint, type Point } from '../server/src/analysis/geo';
+import type { PlaceCategory } from '../server/src/analysis/categories';
+import { cityBounds, type Point } from '../server/src/analysis/geo';
 import { loadLocationData, type LocationData } from '../server/src/analysis/location-data';
 import { defaultCellDegrees } from '../server/src/analysis/spatial-index';
-import {
-  placesAround,
-  surroundingsMethods,
-  type NearbyStop,
-} from '../server/src/analysis/surroundings';
+import { placesAround, surroundingsMethods } from '../server/src/analysis/surroundings';
 import { createApp } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { readCityList } from '../server/src/demo-data/city';
 import { loadDemoData } from '../server/src/demo-data/load';
 import { serviceMethods } from '../server/src/methods';
-import {
-  envelope,
-  envelopeText,
-  failure,
-  ok,
-  type Envelope,
-} from '../server/src/protocol/envelope';
+import { envelope, envelopeText, type Envelope } from '../server/src/protocol/envelope';
 import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
 import { table } from './figures.mjs';
-import { createPlainGrid, exactNearestFirst, randomPoints, type Found } from './radius-queries';
+import { baselineQuery } from './radius-baseline';
+import { createPlainGrid, randomPoints } from './radius-queries';
 
 // 25,855 places at scale 1 (docs/analysis.md): 38.7 gives about 1,000,000.
 const demoScale = 38.7;
@@ -63,35 +53,6 @@ const targets = { baseline: 10, grid: 0.5, http: 4 };
 const seconds = (from: number) => (performance.now() - from) / 1000;
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const thousands = (value: number) => Math.round(value).toLocaleString('en-US');
-
-interface StopRow extends Point {
-  name: string;
-  line: string;
-}
-
-const stopOf = ({ place, distance }: Found<StopRow>): NearbyStop => ({
-  name: place.name,
-  lon: place.lng,
-  lat: place.lat,
-  distance,
-  line: place.line,
-});
-
-/** The reply form of `get_traffic_info`: the stops in the first element's `data`. */
-const trafficReply = (stops: NearbyStop[]): Envelope =>
-  envelope(ok(stops.length ? [{ data: stops }] : []));
-
-/** The naive way: the box from SQLite through an ordinary index, then the exact filter in JS. */
-function baselineQuery(database: SQLite.Database) {
-  const statement = database.prepare<[string, number, number, number, number], StopRow>(
-    'SELECT name, lng, lat, line FROM places WHERE category = ? AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?',
-  );
-  return (kind: string, center: Point, metres: number) => {
-    const box = boundingBox(center, metres);
-    const rows = statement.all(kind, box.west, box.east, box.south, box.north);
-    return exactNearestFirst(center, metres, rows);
-  };
-}
 
 interface QueryFigure {
   name: string;
@@ -159,23 +120,6 @@ async function sessionCost(
   return (performance.now() - start) / rounds;
 }
 
-/** A minimal service answering the same request form from the baseline query. */
-async function startBaselineService(database: SQLite.Database): Promise<FastifyInstance> {
-  const query = baselineQuery(database);
-  const app = Fastify({ logger: false });
-  await app.register(formbody);
-  app.post('/Lumora.ashx', (request) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const point = parsePoint(String(form.geo ?? ''));
-    const metres = Number(form.dis);
-    const kind = categoryOf(trafficTypes, Number(form.type));
-    if (!point || !(metres > 0 && metres <= maxRadius) || !kind) return failure('参数不正确');
-    return trafficReply(query(kind, point, metres).map(stopOf));
-  });
-  await app.listen({ host, port: 0 });
-  return app;
-}
-
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** Registers a user through the protocol and signs in: the token the requests carry. */
@@ -228,6 +172,15 @@ interface LoadFigure {
 }
 
 const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
+const baselineScript = fileURLToPath(new URL('./baseline-service.ts', import.meta.url));
+
+/** Ends a service process and waits for it to be gone. */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
 
 /** Loads `url` from a separate process for `duration` seconds with the bodies in turn. */
 async function load(dir: string, url: string, bodies: string[], duration: number) {
@@ -248,11 +201,39 @@ async function measured(dir: string, url: string, bodies: string[]) {
   return load(dir, url, bodies, loadSeconds);
 }
 
-const address = (app: FastifyInstance) => {
-  const where = app.server.address();
-  if (!where || typeof where !== 'object') throw new Error('the server is not listening');
-  return `http://${host}:${where.port}/Lumora.ashx?action=Traffic`;
-};
+/** A port nobody listens on now, from the OS. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
+  const where = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!where || typeof where !== 'object') throw new Error('no free port');
+  return where.port;
+}
+
+/**
+ * Starts a service in a process of its own, as it would run in production, and resolves
+ * once it prints that it is listening. Each service then has its own heap and event loop,
+ * and neither shares them with the benchmark's data.
+ */
+async function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (/listening on/.test(output)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
+  });
+  child.stdout?.resume();
+  return child;
+}
+
+const trafficUrl = (port: number) => `http://${host}:${port}/Lumora.ashx?action=Traffic`;
 
 const ratioCell = (ratio: number, target: number, atLeast = true) =>
   `${fixed(ratio, 2)}× (target: ${atLeast ? '≥' : '≤'} ${target}×)`;
@@ -271,7 +252,7 @@ async function main() {
     process.cwd(),
   );
   const database = openDatabase(settings.database);
-  const servers: FastifyInstance[] = [];
+  const children: ChildProcess[] = [];
   let baselineDatabase: SQLite.Database | undefined;
   try {
     let start = performance.now();
@@ -363,7 +344,8 @@ async function main() {
       },
     });
     const analysis = createAnalysis({ data });
-    // The built app is not part of what is measured: only the protocol route is served.
+    // In this process the service only signs the benchmark's user in: sessions live in the
+    // database, which the service process below shares.
     const service = await createApp({
       db: database.db,
       settings,
@@ -372,11 +354,23 @@ async function main() {
       gazetteer: analysis.gazetteer,
       serveApp: false,
     });
-    servers.push(service);
     const token = await signIn(service, messages);
-    await service.listen({ host, port: 0 });
-    const baselineService = await startBaselineService(baselineDatabase);
-    servers.push(baselineService);
+    await service.close();
+
+    const ourPort = await freePort();
+    children.push(
+      await startProcess(['server/src/main.ts'], {
+        NODE_ENV: '',
+        HOST: host,
+        PORT: String(ourPort),
+        DATABASE_URL: `sqlite:${file}`,
+        DEMO_SEED: String(settings.demoSeed),
+        DEMO_SCALE: String(demoScale),
+        LOG_LEVEL: 'warn',
+      }),
+    );
+    const baselinePort = await freePort();
+    children.push(await startProcess([baselineScript, file, host, String(baselinePort)], {}));
 
     const bodies = points.map((p) =>
       new URLSearchParams({
@@ -387,8 +381,8 @@ async function main() {
         type: String(trafficType),
       }).toString(),
     );
-    const oursHttp = await measured(dir, address(service), bodies);
-    const baselineHttp = await measured(dir, address(baselineService), bodies);
+    const oursHttp = await measured(dir, trafficUrl(ourPort), bodies);
+    const baselineHttp = await measured(dir, trafficUrl(baselinePort), bodies);
     console.log(
       `\nHTTP on ${host}, ${connections} connections, ${loadSeconds} s each after ${warmUpSeconds} s warm-up`,
     );
@@ -439,28 +433,28 @@ async function main() {
     const costs = await replyCosts(data, points);
     const session = await sessionCost(accounts.resolveSession, token, database.db, service.log);
     const perRequest = 1000 / oursHttp.perSecond;
-    const rest = perRequest - costs.query - costs.text - session;
-    const share = (ms: number) => `${fixed(ms, 3)} ms  ${fixed((100 * ms) / perRequest, 0)} %`;
+    const ms = (value: number) => `${fixed(value, 3)} ms`;
     console.log(
       `\nOur reply: ${fixed(costs.places)} places and ${thousands(costs.bytes)} bytes of JSON on average`,
     );
-    console.log('Where a request goes (one thread; in-process times for the same points)');
+    // Measured here, in the benchmark's own process, whose heap also holds the plain grid and
+    // the baseline's rows: the service process itself spends less on each part.
+    console.log('Where a request goes (in-process times for the same points)');
     console.log(
       table(
         ['part', 'time per request'],
         [
-          ['radius query', share(costs.query)],
-          ['reply text (cached fragments)', share(costs.text)],
-          ['session check (token look-up)', share(session)],
-          ['the rest (HTTP, form, Fastify, headers)', share(rest)],
-          ['all, at the measured req/s', share(perRequest)],
+          ['radius query', ms(costs.query)],
+          ['reply text (cached fragments)', ms(costs.text)],
+          ['session check (token look-up)', ms(session)],
+          ['one request at the measured req/s', ms(perRequest)],
         ],
       ),
     );
     console.log(`\nRadius benchmark run time: ${fixed(seconds(runStart))} s`);
     return 0;
   } finally {
-    for (const server of servers) await server.close();
+    await Promise.all(children.map(stopProcess));
     baselineDatabase?.close();
     await database.close();
     await rm(dir, { recursive: true, force: true });
