@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { ok, refuse } from '../protocol/envelope';
 import { field } from '../protocol/fields';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
@@ -42,9 +43,27 @@ function itemOf(row: {
 
 const page = field.optional(field.integer({ min: 1, max: 1000, label: '页码' }));
 
+/** One page of a user's saved analyses, newest first; with `pattern`, those whose label matches. */
+async function listOf(
+  db: Kysely<Database>,
+  userId: number,
+  pageNumber: number | undefined,
+  pattern?: string,
+): Promise<CollectionItem[]> {
+  let query = db.selectFrom('collections').select(listColumns).where('user_id', '=', userId);
+  // Case-blind on both engines; the user's text matches literally, wildcards included.
+  if (pattern !== undefined)
+    query = query.where(sql<boolean>`lower(project) like ${pattern} escape '\\'`);
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(maxCollections)
+    .offset(((pageNumber ?? 1) - 1) * maxCollections)
+    .execute();
+  return rows.map(itemOf);
+}
+
 /** Saving, listing, searching, renaming and deleting analyses: only ever the caller's own. */
 export function collectionMethods({ addressOf, now }: CollectionOptions): ProtocolMethod[] {
-  const offsetOf = (pageNumber: number | undefined) => ((pageNumber ?? 1) - 1) * maxCollections;
   return [
     defineMethod({
       path: '/Lumora.ashx',
@@ -81,15 +100,7 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
       token: true,
       fields: { type: field.optional(field.text({ max: 10 })), page },
       async handle({ fields, session, db }) {
-        const rows = await db
-          .selectFrom('collections')
-          .select(listColumns)
-          .where('user_id', '=', session.userId)
-          .orderBy('id', 'desc')
-          .limit(maxCollections)
-          .offset(offsetOf(fields.page))
-          .execute();
-        return ok({ list: rows.map(itemOf) });
+        return ok({ list: await listOf(db, session.userId, fields.page) });
       },
     }),
     defineMethod({
@@ -99,18 +110,8 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
       token: true,
       fields: { key: labelField(analysisMessages.searchMissing), page },
       async handle({ fields, session, db }) {
-        // Case-blind on both engines; the user's text matches literally, wildcards included.
         const pattern = `%${escapeLike(fields.key.toLowerCase())}%`;
-        const rows = await db
-          .selectFrom('collections')
-          .select(listColumns)
-          .where('user_id', '=', session.userId)
-          .where(sql<boolean>`lower(project) like ${pattern} escape '\\'`)
-          .orderBy('id', 'desc')
-          .limit(maxCollections)
-          .offset(offsetOf(fields.page))
-          .execute();
-        return ok({ list: rows.map(itemOf) });
+        return ok({ list: await listOf(db, session.userId, fields.page, pattern) });
       },
     }),
     defineMethod({
