@@ -28,7 +28,7 @@ import { migrate, openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { readCityList } from '../server/src/demo-data/city';
 import { loadDemoData } from '../server/src/demo-data/load';
-import { serviceMethods } from '../server/src/methods';
+import { subsystemOptions } from '../server/src/methods';
 import { envelope, envelopeText, type Envelope } from '../server/src/protocol/envelope';
 import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
@@ -349,9 +349,7 @@ async function main() {
     const service = await createApp({
       db: database.db,
       settings,
-      methods: [...serviceMethods, ...accounts.methods, ...analysis.methods],
-      resolveSession: accounts.resolveSession,
-      gazetteer: analysis.gazetteer,
+      ...subsystemOptions(accounts, analysis),
       serveApp: false,
     });
     const token = await signIn(service, messages);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { failOnPageErrors } from './support/page-errors';
 import {
   appWindow,
   expectSignedInAtHome,
@@ -25,16 +26,7 @@ import {
 // Those journeys come first, so that they start while the others run.
 const codeAfterRegistration = 120_000;
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors, 'errors thrown in the page').toEqual([]);
-});
+failOnPageErrors();
 
 test('a recovered password signs in and the old one no longer does', async ({ page, request }) => {
   test.setTimeout(codeAfterRegistration);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, test } from '@playwright/test';
+import { failOnPageErrors } from './support/page-errors';
 import type { Locator, Page } from '@playwright/test';
 import {
   appWindow,
@@ -37,16 +38,7 @@ const RADIUS = 1000;
 
 test.use({ geolocation: devicePosition(TIANFU_SQUARE), permissions: ['geolocation'] });
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors, 'errors thrown in the page').toEqual([]);
-});
+failOnPageErrors();
 
 /** The point the map rendered at, once it has written it. */
 async function renderedPoint(page: Page): Promise<string> {

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { failOnPageErrors } from './support/page-errors';
 
 // A new user's first steps: the main window, its tabs, and every entry of the
 // home page and the product centre into the four product areas and back.
@@ -135,19 +136,13 @@ async function openAndReturn(page: Page, scope: Locator, entry: Entry, ownHeader
   await expect(target).toBeVisible();
 }
 
-let pageErrors: string[] = [];
+failOnPageErrors();
 
 test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto('/');
   for (const title of tiles) {
     await expect(frame(page, 'One').getByText(title, { exact: true })).toBeVisible();
   }
-});
-
-test.afterEach(() => {
-  expect(pageErrors, 'errors thrown in the page').toEqual([]);
 });
 
 test('opens on the home page with its header and three tabs', async ({ page }, testInfo) => {

@@ -4,7 +4,7 @@ import { createApp } from './app';
 import { migrate, openDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
 import { loadDemoData } from './demo-data/load';
-import { serviceMethods } from './methods';
+import { subsystemOptions } from './methods';
 import { parseSettings, SettingsError, type Settings } from './settings';
 
 function listeningAddress(host: string, port: number): string {
@@ -36,9 +36,7 @@ async function start(): Promise<void> {
   const app = await createApp({
     db: database.db,
     settings,
-    methods: [...serviceMethods, ...accounts.methods, ...analysis.methods],
-    resolveSession: accounts.resolveSession,
-    gazetteer: analysis.gazetteer,
+    ...subsystemOptions(accounts, analysis),
   });
   app.log.info(accounts.gateway.description);
   if (outcome.loaded) {

@@ -1,7 +1,18 @@
-import type { ProtocolMethod } from './protocol/registry';
+import type { Accounts } from './accounts';
+import type { Analysis } from './analysis';
+import type { AppOptions } from './app';
 
 /**
- * Every protocol method the service answers. Each subsystem (accounts,
- * analysis, reports, shops, site selection) adds its list here with one spread.
+ * What the subsystems bring to `createApp`: their protocol methods, the session
+ * resolver of the accounts, and the gazetteer behind the geocoding stand-in.
  */
-export const serviceMethods: readonly ProtocolMethod[] = [];
+export function subsystemOptions(
+  accounts: Accounts,
+  analysis: Analysis,
+): Pick<AppOptions, 'methods' | 'resolveSession' | 'gazetteer'> {
+  return {
+    methods: [...accounts.methods, ...analysis.methods],
+    resolveSession: accounts.resolveSession,
+    gazetteer: analysis.gazetteer,
+  };
+}

@@ -42,13 +42,24 @@ function single(value: FormValue | undefined): string | undefined | null {
   return value;
 }
 
+/** The one non-blank text a field must hold, or the refusal for a repeated or blank one. */
+function present(
+  value: FormValue | undefined,
+  bad: (fault: string) => Checked<never>,
+): { text: string } | { refusal: Checked<never> } {
+  const one = single(value);
+  if (one === null) return { refusal: bad('格式不正确') };
+  if (one === undefined || one.trim() === '') return { refusal: bad('不能为空') };
+  return { text: one };
+}
+
 function text(options: TextOptions = {}): FieldSpec<string> {
   return {
     read(value, name) {
       const bad = complaint(options, name);
-      const one = single(value);
-      if (one === null) return bad('格式不正确');
-      if (one === undefined || one.trim() === '') return bad('不能为空');
+      const given = present(value, bad);
+      if ('refusal' in given) return given.refusal;
+      const one = given.text;
       const length = Array.from(one).length;
       if (options.min !== undefined && length < options.min) {
         return bad(`不能少于 ${options.min} 个字符`);
@@ -70,9 +81,9 @@ function numeric(
   return {
     read(value, name) {
       const bad = complaint(options, name);
-      const one = single(value);
-      if (one === null) return bad('格式不正确');
-      if (one === undefined || one.trim() === '') return bad('不能为空');
+      const given = present(value, bad);
+      if ('refusal' in given) return given.refusal;
+      const one = given.text;
       const number = Number(one);
       if (!pattern.test(one) || !representable(number)) return bad('格式不正确');
       if (
