@@ -29,7 +29,7 @@ import type { Database } from '../server/src/db/schema';
 import { readCityList } from '../server/src/demo-data/city';
 import { loadDemoData } from '../server/src/demo-data/load';
 import { subsystemOptions } from '../server/src/methods';
-import { envelope, envelopeText, type Envelope } from '../server/src/protocol/envelope';
+import { envelope, envelopeBody, type Envelope } from '../server/src/protocol/envelope';
 import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
 import { table } from './figures.mjs';
@@ -93,7 +93,7 @@ async function replyCosts(data: LocationData, points: readonly Point[]) {
     const hits = placesAround(data, category, point, radius);
     const t1 = performance.now();
     const call = { fields: { type: category, geo: point, dis: radius } };
-    const reply = envelopeText(
+    const reply = envelopeBody(
       envelope(await traffic.handle(call as unknown as MethodCall<unknown, Session | null>)),
     );
     const t2 = performance.now();
@@ -443,7 +443,7 @@ async function main() {
         ['part', 'time per request'],
         [
           ['radius query', ms(costs.query)],
-          ['reply text (cached fragments)', ms(costs.text)],
+          ['reply bytes (items encoded at start)', ms(costs.text)],
           ['session check (token look-up)', ms(session)],
           ['one request at the measured req/s', ms(perRequest)],
         ],

@@ -53,7 +53,7 @@ describe('grid index', () => {
     },
   );
 
-  it('answers nearest first', () => {
+  it('answers nearest first, each hit with its position in the index order', () => {
     const index = createGridIndex(
       [700, 20, 450, 999, 3].map((metres, i) =>
         at(`p${metres}`, destination(square, i * 77, metres)),
@@ -66,6 +66,9 @@ describe('grid index', () => {
       'p700',
       'p999',
     ]);
+    expect(index.within(square, 1000).every((hit) => index.items[hit.index] === hit.item)).toBe(
+      true,
+    );
     expect(index.nearest(square, 1000)?.item.id).toBe('p3');
     expect(index.nearest(square, 2)).toBeNull();
   });

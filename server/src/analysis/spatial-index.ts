@@ -4,6 +4,8 @@ import { boundingBox, haversine, type Point } from './geo';
 export interface Hit<T> {
   item: T;
   distance: number;
+  /** The item's position in the index's own order, `items`. */
+  index: number;
 }
 
 /**
@@ -18,6 +20,11 @@ export const defaultCellDegrees = 0.01;
 
 export interface GridIndex<T extends Point> {
   readonly size: number;
+  /**
+   * The items in the index's own order, cell by cell: places near each other lie near each
+   * other in this list, so data kept in the same order is read in runs by a query.
+   */
+  readonly items: readonly T[];
   /** Every item within `radius` metres of `center` (slack included), nearest first. */
   within(center: Point, radius: number): Hit<T>[];
   /** The nearest item within `radius` metres, or null. */
@@ -84,7 +91,7 @@ export function createGridIndex<T extends Point>(
         probe.lng = lngs[i];
         probe.lat = lat;
         const distance = haversine(center, probe);
-        if (distance <= limit) hits.push({ item: ordered[i], distance });
+        if (distance <= limit) hits.push({ item: ordered[i], distance, index: i });
       }
     }
     return hits.sort((a, b) => a.distance - b.distance);
@@ -92,6 +99,7 @@ export function createGridIndex<T extends Point>(
 
   return {
     size: items.length,
+    items: ordered,
     within,
     nearest: (center, radius) => within(center, radius)[0] ?? null,
   };

@@ -1,10 +1,11 @@
 import { field } from '../protocol/fields';
-import { JsonText, ok } from '../protocol/envelope';
+import { JsonBytes, ok } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
-import { detailClasses, trafficTypes, type PlaceCategory } from './categories';
+import { detailClasses, placeCategories, trafficTypes, type PlaceCategory } from './categories';
 import { analysisMessages, codeField, pointField, radiusField } from './fields';
 import type { Point } from './geo';
 import type { LocationData, PlaceRecord } from './location-data';
+import { replyItems, type ReplyItems } from './reply-items';
 
 export interface NearbyPlace {
   name: string;
@@ -24,63 +25,48 @@ export function placesAround(
   category: PlaceCategory,
   center: Point,
   radius: number,
-): { place: PlaceRecord; distance: number }[] {
+): { place: PlaceRecord; distance: number; index: number }[] {
   return data.places[category]
     .within(center, radius)
-    .map((hit) => ({ place: hit.item, distance: Math.round(hit.distance) }));
-}
-
-/** A place's reply item as JSON text, split around its distance, the one member a query sets. */
-interface ItemText {
-  head: string;
-  tail: string;
+    .map((hit) => ({ place: hit.item, distance: Math.round(hit.distance), index: hit.index }));
 }
 
 const transport = new Set<PlaceCategory>(Object.values(trafficTypes));
 
-// The members that follow `distance`: a stop carries its lines, a compound its households
-// and price. The category decides, since a place is asked for by one method only.
-const tailOf = (place: PlaceRecord): string => {
-  if (transport.has(place.category)) return `,"line":${JSON.stringify(place.line)}}`;
-  if (place.category === 'compound') {
-    return `,"households":${JSON.stringify(place.households)},"avg_price":${JSON.stringify(place.avgPrice)}}`;
-  }
-  return '}';
-};
-
-// Written once per place and kept beside it: the text of a reply is then a join of cached
-// fragments, which keeps replies of thousands of places cheap.
-const itemTexts = new WeakMap<PlaceRecord, ItemText>();
-const itemTextOf = (place: PlaceRecord): ItemText => {
-  let text = itemTexts.get(place);
-  if (text === undefined) {
-    text = {
-      head: `{"name":${JSON.stringify(place.name)},"lon":${place.lng},"lat":${place.lat},"distance":`,
-      tail: tailOf(place),
-    };
-    itemTexts.set(place, text);
-  }
-  return text;
-};
-
 /**
- * The reply items of the places around a point as one JSON array text: each item is
- * `{ name, lon, lat, distance }` (a `NearbyPlace`) plus its kind's own members.
+ * A place's reply item without its distance: `{ name, lon, lat }` (a `NearbyPlace`) and its
+ * kind's own members: a stop carries its lines, a compound its households and price. The
+ * category decides, since a place is asked for by one method only.
  */
-function itemsText(hits: readonly { place: PlaceRecord; distance: number }[]): string {
-  let text = '[';
-  for (let i = 0; i < hits.length; i += 1) {
-    const { place, distance } = hits[i];
-    const item = itemTextOf(place);
-    text += (i === 0 ? '' : ',') + item.head + distance + item.tail;
+export function itemMembers(place: PlaceRecord): string {
+  const members = `{"name":${JSON.stringify(place.name)},"lon":${place.lng},"lat":${place.lat}`;
+  if (transport.has(place.category)) return `${members},"line":${JSON.stringify(place.line)}`;
+  if (place.category === 'compound') {
+    return `${members},"households":${JSON.stringify(place.households)},"avg_price":${JSON.stringify(place.avgPrice)}`;
   }
-  return `${text}]`;
+  return members;
 }
+
+const arrayOpen = Buffer.from('[');
+const arrayClose = Buffer.from(']');
+// `get_traffic_info` answers its stops (`NearbyStop`) in the first element's `data`.
+const trafficOpen = Buffer.from('[{"data":[');
+const trafficClose = Buffer.from(']}]');
+const noStops = new JsonBytes(Buffer.from('[]'));
 
 const around = { geo: pointField, dis: radiusField };
 
 /** The three surroundings methods, answered from the in-memory indexes of `data`. */
 export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
+  const items = Object.fromEntries(
+    placeCategories.map((category) => [
+      category,
+      replyItems(data.places[category].items, itemMembers),
+    ]),
+  ) as Record<PlaceCategory, ReplyItems>;
+  const itemsAround = (category: PlaceCategory, { geo, dis }: { geo: Point; dis: number }) =>
+    placesAround(data, category, geo, dis);
+
   return [
     defineMethod({
       path: '/Lumora.ashx',
@@ -93,10 +79,10 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
         type: codeField(trafficTypes, analysisMessages.trafficType),
       },
       handle({ fields }) {
-        const stops = placesAround(data, fields.type, fields.geo, fields.dis);
-        // The stops (`NearbyStop`) travel in the first element's `data`; nothing found is an
-        // empty array.
-        return ok(new JsonText(stops.length ? `[{"data":${itemsText(stops)}}]` : '[]'));
+        const stops = itemsAround(fields.type, fields);
+        // Nothing found is an empty array, not an element with empty `data`.
+        if (!stops.length) return ok(noStops);
+        return ok(new JsonBytes(items[fields.type].write(stops, trafficOpen, trafficClose)));
       },
     }),
     defineMethod({
@@ -106,8 +92,8 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       token: true,
       fields: { class_id: codeField(detailClasses, analysisMessages.detailClass), ...around },
       handle({ fields }) {
-        const places = placesAround(data, fields.class_id, fields.geo, fields.dis);
-        return ok(new JsonText(itemsText(places)));
+        const places = itemsAround(fields.class_id, fields);
+        return ok(new JsonBytes(items[fields.class_id].write(places, arrayOpen, arrayClose)));
       },
     }),
     defineMethod({
@@ -118,8 +104,8 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       fields: around,
       handle({ fields }) {
         // Each item is a place with the compound's `households` and `avg_price`.
-        const compounds = placesAround(data, 'compound', fields.geo, fields.dis);
-        return ok(new JsonText(itemsText(compounds)));
+        const compounds = itemsAround('compound', fields);
+        return ok(new JsonBytes(items.compound.write(compounds, arrayOpen, arrayClose)));
       },
     }),
   ];

@@ -28,7 +28,33 @@ function sqliteDialect(file: string): SqliteDialect {
   // WAL lets readers go on while one writer writes; SQLite leaves foreign keys off unless asked.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: withStatementCache(database) });
+}
+
+/** How many prepared statements a SQLite connection keeps; the service runs a few dozen. */
+const statementCacheSize = 200;
+
+/**
+ * The connection as the dialect sees it, with each statement prepared once: the dialect
+ * asks for a statement on every query, and preparing costs more than running a look-up
+ * by key. Statements run to completion one at a time, so one can serve every use.
+ */
+function withStatementCache(database: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (statements.size >= statementCacheSize) {
+          statements.delete(statements.keys().next().value as string);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function postgresDialect(url: string): PostgresDialect {

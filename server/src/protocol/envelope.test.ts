@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envelope, envelopeText, JsonText, ok, quoteInput, refuse } from './envelope';
+import { envelope, envelopeBody, JsonBytes, ok, quoteInput, refuse } from './envelope';
 
 describe('envelope', () => {
   it.each([
@@ -12,16 +12,17 @@ describe('envelope', () => {
   });
 });
 
-describe('envelopeText', () => {
+describe('envelopeBody', () => {
+  const stops = '[{"data":[{"name":"站\\"1","distance":3}]}]';
   it.each([
-    { ext: { a: [1, '"x"'] }, message: '' },
-    { ext: new JsonText('[{"data":[{"name":"站\\"1","distance":3}]}]'), message: '说"明"' },
+    { ext: { a: [1, '"x"'] }, expected: { a: [1, '"x"'] }, message: '' },
+    { ext: new JsonBytes(Buffer.from(stops)), expected: JSON.parse(stops), message: '说"明"' },
   ])(
-    'writes the same JSON for an object and for ready-made text ($message)',
-    ({ ext, message }) => {
-      const text = envelopeText(envelope(ok(ext, message)));
-      const expectedExt = ext instanceof JsonText ? JSON.parse(ext.text) : ext;
-      expect(JSON.parse(text)).toEqual({ state: true, message, ext: expectedExt });
+    'writes the same JSON for an object and for ready-made bytes ($message)',
+    ({ ext, expected, message }) => {
+      const body = envelopeBody(envelope(ok(ext, message)));
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      expect(JSON.parse(text)).toEqual({ state: true, message, ext: expected });
     },
   );
 });

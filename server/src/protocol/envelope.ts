@@ -17,19 +17,22 @@ export function refuse(message: string): MethodResult {
 }
 
 /**
- * A payload already written as JSON text. Large replies that are assembled from
- * cached fragments use it, so the service does not build and serialise an
- * object per item on every request.
+ * A payload already written as UTF-8 JSON. Large replies that are assembled from
+ * bytes encoded in advance use it, so the service neither builds and serialises
+ * an object per item nor encodes the text on every request.
  */
-export class JsonText {
-  constructor(readonly text: string) {}
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
 }
 
-/** The envelope as the JSON text that goes on the wire. */
-export function envelopeText(reply: Envelope): string {
-  if (!(reply.ext instanceof JsonText)) return JSON.stringify(reply);
-  return `{"state":${reply.state},"message":${JSON.stringify(reply.message)},"ext":${reply.ext.text}}`;
+/** The envelope as it goes on the wire: JSON text, or UTF-8 bytes when the payload is bytes. */
+export function envelopeBody(reply: Envelope): string | Buffer {
+  if (!(reply.ext instanceof JsonBytes)) return JSON.stringify(reply);
+  const head = `{"state":${reply.state},"message":${JSON.stringify(reply.message)},"ext":`;
+  return Buffer.concat([Buffer.from(head), reply.ext.bytes, envelopeClose]);
 }
+
+const envelopeClose = Buffer.from('}');
 
 export function envelope(result: MethodResult): Envelope {
   return 'refusal' in result

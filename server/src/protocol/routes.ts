@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { handlerPaths, isAction, type HandlerPath } from './actions';
-import { envelope, envelopeText, failure, protocolMessages as messages } from './envelope';
+import { envelope, envelopeBody, failure, protocolMessages as messages } from './envelope';
 import type { FormFields } from './fields';
 import { parseForm } from './form';
 import type { MethodRegistry, Session, SessionResolver } from './registry';
@@ -53,7 +53,7 @@ async function dispatch(
       db,
       log: request.log,
     });
-    return reply.type('application/json; charset=utf-8').send(envelopeText(envelope(result)));
+    return reply.type('application/json; charset=utf-8').send(envelopeBody(envelope(result)));
   } catch (err) {
     request.log.error({ err, path, action, method }, 'protocol method failed');
     return reply.code(500).send(failure(messages.internalError));

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { replyItems } from './reply-items';
+import { itemMembers } from './surroundings';
+import { place, square } from './testing';
+
+const stops = [
+  place(1, 'bus', '红星路口站', square, { line: '1路,58路' }),
+  place(2, 'bus', '"引号"\\站\n', { lng: 104.1, lat: 30.6 }, { line: '' }),
+  place(3, 'bus', '站', { lng: 103.9999999, lat: 30.7000001 }, { line: 'G12路' }),
+];
+const compounds = [place(4, 'compound', '锦华苑', square, { households: 1200, avgPrice: null })];
+const open = Buffer.from('[');
+const close = Buffer.from(']');
+
+describe('replyItems', () => {
+  it.each([0, 7, 9, 10, 99, 100, 999, 1000, 4999, 5000])(
+    'writes the JSON an object would serialise to, at distance %i',
+    (distance) => {
+      const written = replyItems(stops, itemMembers).write(
+        [
+          { index: 2, distance },
+          { index: 0, distance },
+          { index: 1, distance },
+        ],
+        open,
+        close,
+      );
+      const expected = [2, 0, 1].map((i) => ({
+        name: stops[i].name,
+        lon: stops[i].lng,
+        lat: stops[i].lat,
+        line: stops[i].line,
+        distance,
+      }));
+      expect(written.toString('utf8')).toBe(JSON.stringify(expected));
+    },
+  );
+
+  it('gives a compound its households and price, and an empty list its brackets only', () => {
+    const items = replyItems(compounds, itemMembers);
+    expect(JSON.parse(items.write([{ index: 0, distance: 12 }], open, close).toString())).toEqual([
+      {
+        name: '锦华苑',
+        lon: square.lng,
+        lat: square.lat,
+        distance: 12,
+        households: 1200,
+        avg_price: null,
+      },
+    ]);
+    expect(items.write([], Buffer.from('[{"data":['), Buffer.from(']}]')).toString()).toBe(
+      '[{"data":[]}]',
+    );
+  });
+});
