@@ -80,12 +80,12 @@ function timeQueries(
 
 /**
  * Where one reply of the service spends its time in-process, averaged over the points: the
- * radius query, and the reply text as the method and the envelope write it.
+ * radius query, and the reply bytes as the method and the envelope write them.
  */
 async function replyCosts(data: LocationData, points: readonly Point[]) {
   const [traffic] = surroundingsMethods(data);
   let query = 0;
-  let text = 0;
+  let writing = 0;
   let bytes = 0;
   let places = 0;
   for (const point of points) {
@@ -98,13 +98,13 @@ async function replyCosts(data: LocationData, points: readonly Point[]) {
     );
     const t2 = performance.now();
     query += t1 - t0;
-    // The method runs the same query again before it writes the text.
-    text += t2 - t1 - (t1 - t0);
+    // The method runs the same query again before it writes the bytes.
+    writing += t2 - t1 - (t1 - t0);
     bytes += Buffer.byteLength(reply);
     places += hits.length;
   }
   const n = points.length;
-  return { query: query / n, text: text / n, bytes: bytes / n, places: places / n };
+  return { query: query / n, writing: writing / n, bytes: bytes / n, places: places / n };
 }
 
 /** The mean time of the token check that precedes every surroundings query, in ms. */
@@ -443,7 +443,7 @@ async function main() {
         ['part', 'time per request'],
         [
           ['radius query', ms(costs.query)],
-          ['reply bytes (items encoded at start)', ms(costs.text)],
+          ['reply bytes (items encoded at start)', ms(costs.writing)],
           ['session check (token look-up)', ms(session)],
           ['one request at the measured req/s', ms(perRequest)],
         ],
