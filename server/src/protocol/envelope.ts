@@ -25,14 +25,14 @@ export class JsonBytes {
   constructor(readonly bytes: Buffer) {}
 }
 
+const envelopeClose = Buffer.from('}');
+
 /** The envelope as it goes on the wire: JSON text, or UTF-8 bytes when the payload is bytes. */
 export function envelopeBody(reply: Envelope): string | Buffer {
   if (!(reply.ext instanceof JsonBytes)) return JSON.stringify(reply);
   const head = `{"state":${reply.state},"message":${JSON.stringify(reply.message)},"ext":`;
   return Buffer.concat([Buffer.from(head), reply.ext.bytes, envelopeClose]);
 }
-
-const envelopeClose = Buffer.from('}');
 
 export function envelope(result: MethodResult): Envelope {
   return 'refusal' in result
