@@ -7,9 +7,11 @@ import type {
   MapOptions,
   PageContext,
   PageParam,
+  PageScroll,
   Platform,
   Rect,
 } from './types';
+import { listenToPageScroll, scrollOf } from './page-scroll';
 
 export interface PageContextOptions {
   platform: Platform;
@@ -20,10 +22,14 @@ export interface PageContextOptions {
   frameName?: string;
 }
 
-/** A page context plus the call that ends it; only the page's host may end it. */
+/** A page context plus the calls of the page's host, which alone may make them. */
 export interface OwnedPageContext extends PageContext {
+  /** Tells the page the element it scrolls in, once that is in the document; the first one counts. */
+  attachScroller(host: HTMLElement): void;
   end(): void;
 }
+
+const NOT_SCROLLED: PageScroll = Object.freeze({ offset: 0, visibleHeight: 0, contentHeight: 0 });
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
@@ -49,6 +55,14 @@ export function createPageContext(options: PageContextOptions): OwnedPageContext
   const release = (entry: { dispose: () => void }): void => {
     if (disposers.delete(entry)) entry.dispose();
   };
+  const ownRelease = (dispose: () => void): (() => void) => {
+    const entry = own(dispose);
+    return () => release(entry);
+  };
+
+  let scroller: HTMLElement | null = null;
+  const scrollListeners = new Set<{ listener: (scroll: PageScroll) => void }>();
+  const scrollPosition = (): PageScroll => (scroller ? scrollOf(scroller) : NOT_SCROLLED);
 
   const guard = <T>(promise: Promise<T>): Promise<T> =>
     ended
@@ -101,13 +115,30 @@ export function createPageContext(options: PageContextOptions): OwnedPageContext
     setInterval(fn: () => void, ms: number): () => void {
       if (ended) return () => {};
       const handle = globalThis.setInterval(fn, ms);
-      const entry = own(() => globalThis.clearInterval(handle));
-      return () => release(entry);
+      return ownRelease(() => globalThis.clearInterval(handle));
     },
 
     on(event: string, listener: EventListener): void {
       if (ended) return;
       own(platform.events.on(event, listener));
+    },
+
+    scrollPosition,
+
+    onScroll(listener: (scroll: PageScroll) => void): void {
+      if (ended) return;
+      const entry = { listener };
+      scrollListeners.add(entry);
+      own(() => scrollListeners.delete(entry));
+    },
+
+    onBack(handler: () => void): void {
+      if (!ended) own(platform.windows.onBack(windowId, handler));
+    },
+
+    holdBack(close: () => void): () => void {
+      if (ended) return () => {};
+      return ownRelease(platform.windows.holdBack(windowId, close));
     },
 
     guard,
@@ -157,6 +188,18 @@ export function createPageContext(options: PageContextOptions): OwnedPageContext
     onEnd(disposer: () => void): void {
       if (ended) disposer();
       else own(disposer);
+    },
+
+    attachScroller(host: HTMLElement): void {
+      if (ended || scroller) return;
+      scroller = host;
+      own(
+        listenToPageScroll(host, () => {
+          // One reading for every listener: they all judge the same event.
+          const scroll = scrollPosition();
+          for (const { listener } of [...scrollListeners]) listener(scroll);
+        }),
+      );
     },
 
     end(): void {

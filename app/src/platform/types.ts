@@ -58,7 +58,24 @@ export interface Windows {
   closeWin(): void;
   openFrame(windowId: number, name: string, page: string, rect: Rect, options?: FrameOptions): void;
   bringFrameToFront(windowId: number, name: string): void;
-  /** Browser back or hardware back: closes the top window, or reports `keyback` on the last one. */
+  /**
+   * Registers an open layer (a dialog, popup or mode) that the back key
+   * closes before anything else; `windowId` is the window it belongs to, or
+   * null for one over the whole app (the system alert). The back key closes
+   * the latest layer of the top window or of the app and releases it.
+   * Returns the release, for a layer closed by other means.
+   */
+  holdBack(windowId: number | null, close: () => void): () => void;
+  /**
+   * Registers what the back key does in a window instead of closing it: while
+   * that window is on top and none of its layers is open, every handler it
+   * has hears the press. Returns the function that removes the handler.
+   */
+  onBack(windowId: number, handler: () => void): () => void;
+  /**
+   * Browser back or hardware back: closes the latest open layer, else runs the
+   * top window's own handlers, else closes the top window.
+   */
   back(): void;
 }
 
@@ -79,7 +96,7 @@ export interface Preferences {
 export type EventExtra = Record<string, unknown>;
 export type EventListener = (extra: EventExtra) => void;
 
-/** App-wide events; `keyback` is the hardware back key on the last window. */
+/** App-wide events. */
 export interface AppEvents {
   send(name: string, extra?: EventExtra): void;
   /** Returns the function that removes the listener. */
@@ -201,6 +218,16 @@ export interface Platform {
   readonly charts: ChartKit;
 }
 
+/** Where a page is scrolled to, in CSS pixels. */
+export interface PageScroll {
+  /** The vertical scroll offset, 0 at the top. */
+  readonly offset: number;
+  /** The height of the part of the page that is shown. */
+  readonly visibleHeight: number;
+  /** The height of the whole page content. */
+  readonly contentHeight: number;
+}
+
 /**
  * What a window page or frame page gets through `usePage()`. Everything made
  * through it ends with the page: timers stop, listeners go, maps and charts are
@@ -215,6 +242,25 @@ export interface PageContext {
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
   on(event: string, listener: EventListener): void;
+  /** The page's own scroll position now; all 0 until the page is in the document. */
+  scrollPosition(): PageScroll;
+  /**
+   * Runs at every scroll event of the page and of any list scrolling inside
+   * it, with the page's own position (never the inner list's).
+   */
+  onScroll(listener: (scroll: PageScroll) => void): void;
+  /**
+   * Takes the back key for this page's window: while the window is on top
+   * and no layer of it is open, a press runs `handler` instead of closing
+   * the window.
+   */
+  onBack(handler: () => void): void;
+  /**
+   * Marks a layer of this page (a dialog, popup or mode) as open: the back
+   * key closes open layers first, latest first, by calling `close`. Returns
+   * the release to call when the layer closes by other means.
+   */
+  holdBack(close: () => void): () => void;
   guard<T>(promise: Promise<T>): Promise<T>;
   createMap(element: HTMLElement, options?: MapOptions): Promise<MapHandle>;
   createChart(element: HTMLElement, option: ChartOption): Promise<ChartHandle>;

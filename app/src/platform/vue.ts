@@ -1,6 +1,6 @@
-import { inject, onUnmounted, provide } from 'vue';
-import type { App, Component, InjectionKey } from 'vue';
-import { createPageContext } from './page-context';
+import { inject, onScopeDispose, onUnmounted, provide, watch } from 'vue';
+import type { App, Component, InjectionKey, Ref } from 'vue';
+import { createPageContext, type OwnedPageContext } from './page-context';
 import type { PageContext, PageParam, Platform } from './types';
 
 /** Page name → loader of its component; pages load when first shown. */
@@ -35,9 +35,27 @@ export function providePage(owner: {
   windowName: string;
   pageParam: PageParam;
   frameName?: string;
-}): PageContext {
+}): OwnedPageContext {
   const ctx = createPageContext({ platform: usePlatform(), ...owner });
   provide(pageKey, ctx);
   onUnmounted(() => ctx.end());
   return ctx;
+}
+
+/**
+ * Lets the back key close a layer of the calling component (a dialog, popup
+ * or mode) kept in `layer`: while its value is not `closed`, the layer is
+ * open, and the back key closes it by setting `closed` back. The layer is
+ * released when it closes by other means or the component goes.
+ */
+export function useBackClosable<T>(layer: Ref<T>, closed: T): void {
+  const ctx = usePage();
+  let release = (): void => {};
+  const follow = (open: boolean): void => {
+    release();
+    release = open ? ctx.holdBack(() => (layer.value = closed)) : () => {};
+  };
+  // In step with the value, so a press right after it opens finds it open.
+  watch(() => layer.value !== closed, follow, { immediate: true, flush: 'sync' });
+  onScopeDispose(() => release());
 }

@@ -1,6 +1,5 @@
 import { shallowReactive } from 'vue';
 import type {
-  AppEvents,
   FrameOptions,
   FrameState,
   OpenWinOptions,
@@ -8,6 +7,12 @@ import type {
   WindowState,
   Windows,
 } from './types';
+
+/** A back-key layer or handler, and the window it belongs to (null: the whole app). */
+interface BackEntry {
+  readonly windowId: number | null;
+  readonly run: () => void;
+}
 
 interface WindowRecord {
   readonly id: number;
@@ -23,11 +28,20 @@ interface WindowRecord {
  * immutable record replaced on reload, and a frame list is replaced on every
  * change, so a renderer can key pages by `generation` and lose nothing else.
  *
- * `back()` sends the app-wide event `keyback` through `events` when only one
- * window is open.
+ * The back key goes to the top window: its latest open layer first, then its
+ * own handlers, and only where it has neither does the window close.
  */
-export function createWindows(events: AppEvents): Windows {
+export function createWindows(): Windows {
   const stack = shallowReactive<WindowRecord[]>([]);
+  // Both in registration order; a registration is its own entry, so the same
+  // function registered twice is removed once per release.
+  const layers = new Set<BackEntry>();
+  const handlers = new Set<BackEntry>();
+  const register = (entries: Set<BackEntry>, windowId: number | null, run: () => void) => {
+    const entry = { windowId, run };
+    entries.add(entry);
+    return (): void => void entries.delete(entry);
+  };
   // Ids and generations come from one counter, so a generation is unique
   // across the whole app and never repeats after a close and reopen.
   let counter = 0;
@@ -104,9 +118,21 @@ export function createWindows(events: AppEvents): Windows {
       win.frames = [...win.frames.filter((f) => f !== frame), frame];
     },
 
+    holdBack: (windowId, close) => register(layers, windowId, close),
+
+    onBack: (windowId, handler) => register(handlers, windowId, handler),
+
     back(): void {
-      if (stack.length > 1) closeWin();
-      else events.send('keyback');
+      const top = stack.at(-1)?.id;
+      const layer = [...layers].reverse().find((l) => l.windowId === null || l.windowId === top);
+      if (layer) {
+        layers.delete(layer);
+        layer.run();
+        return;
+      }
+      const own = [...handlers].filter((h) => h.windowId === top);
+      if (own.length === 0) closeWin();
+      for (const handler of own) handler.run();
     },
   };
 }
