@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import { md5Hex } from '@/platform/md5';
-import { openWindows, removeTips, sentRequests, shownTip } from './screen-testing';
+import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 import SignIn from './SignIn.vue';
 
 function openSignIn() {
@@ -25,7 +25,6 @@ describe('sign-in form', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    removeTips();
   });
 
   it('starts in password mode and keeps hidden fields’ text across switches', async () => {
@@ -163,7 +162,7 @@ describe('sign-in form', () => {
     await flushPromises();
 
     expect(platform.ui.progress).toEqual(['show', 'hide']);
-    expect(shownTip()).toEqual(tip);
+    expect(shownNotice(platform)).toEqual(tip);
     expect(platform.ui.alerts).toEqual(alerts);
     expect([platform.storage.getItem('token'), await platform.prefs.get('loginStatus')]).toEqual([
       null,
@@ -217,7 +216,7 @@ describe('sign-in form', () => {
       platform.http.requests[0].respond({ state: false, message: '发送过于频繁' });
       vi.advanceTimersByTime(1000);
       await flushPromises();
-      expect(shownTip()).toEqual({ kind: 'tip', text: '发送过于频繁' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '发送过于频繁' });
       expect(codeButton().text()).toBe('59s重试');
 
       vi.advanceTimersByTime(59_000);
@@ -232,7 +231,7 @@ describe('sign-in form', () => {
       await codeButton().trigger('click');
       platform.http.requests[0].respond({ state: true, message: '已发送' });
       await flushPromises();
-      expect([shownTip(), platform.ui.alerts]).toEqual([null, []]);
+      expect([shownNotice(platform), platform.ui.alerts]).toEqual([null, []]);
 
       vi.advanceTimersByTime(60_000);
       await codeButton().trigger('click');

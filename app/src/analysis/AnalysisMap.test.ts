@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWindows, removeTips, sentRequests, shownTip } from '@/accounts/screen-testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openWindows, clearNotices, sentRequests, shownNotice } from '@/platform/testing/screens';
 import { flushPromises } from '@/platform/testing';
 import { parseSettings, setSettings } from '@/service/settings';
 import {
@@ -26,7 +26,6 @@ describe('analysis map', () => {
       ),
     ),
   );
-  afterEach(removeTips);
 
   it('renders at the device position: map, storage, bus stops and the address', async () => {
     const { platform, wrapper, maps, map, tabs, answerPosition, respond, markers, stored } =
@@ -301,7 +300,7 @@ describe('analysis map', () => {
       await choose(label);
       await respond({ state: true, ext: [] });
       expect(markers()).toEqual([centre(DEVICE)]);
-      expect(shownTip()).toEqual({ kind: 'tip', text: emptyText });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: emptyText });
     },
   );
 
@@ -309,11 +308,11 @@ describe('analysis map', () => {
     const { platform, choose, answerPosition, markers } = await openMap({ loginStatus: '' });
     await answerPosition();
     expect(platform.http.requests).toEqual([]);
-    removeTips();
+    clearNotices(platform);
     await choose(label);
     expect(platform.http.requests).toEqual([]);
     expect(markers()).toEqual([centre(DEVICE)]);
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
   });
 
   it('sends the other categories with the stored token, empty when signed out', async () => {
@@ -327,7 +326,7 @@ describe('analysis map', () => {
     const { platform, choose, answerPosition, respond, markers, lastRequest } = await openMap();
     await answerPosition();
     await respond({ state: false, message: '查询次数已用完' });
-    expect(shownTip()).toEqual({ kind: 'tip', text: '查询次数已用完' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '查询次数已用完' });
     expect(markers()).toEqual([centre(DEVICE)]);
 
     await choose('医院');
@@ -370,7 +369,7 @@ describe('analysis map', () => {
     await respond({ state: true, ext: [{ data: [STOP] }] }, bus);
     await respond({ state: true, ext: [{ name: '华西医院', lon: 104.04, lat: 30.64 }] }, hospital);
     expect(markers()).toEqual([]);
-    expect(shownTip()).toBeNull();
+    expect(shownNotice(platform)).toBeNull();
 
     await respond({ state: true, ext: [{ name: '太古里', lon: 104.08, lat: 30.65 }] });
     expect(markers()).toEqual([
@@ -411,7 +410,7 @@ describe('analysis map', () => {
     await click(button);
     const top = platform.windows.stack.at(-1);
     if (name === null) {
-      expect(shownTip()).toEqual({ kind: 'tip', text: '请先登录' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '请先登录' });
       expect(openWindows(platform).map(([n]) => n)).toEqual(['main', 'Fenxi']);
     } else {
       expect([top?.name, top?.page, top?.pageParam]).toEqual([name, page, { name: 'test' }]);
@@ -443,13 +442,13 @@ describe('analysis map', () => {
       ],
     ]);
     await respond({ state: false, message: '标签已存在' });
-    expect(shownTip()).toEqual({ kind: 'tip', text: '标签已存在' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '标签已存在' });
     expect(mask()).toBe('');
 
-    removeTips();
+    clearNotices(platform);
     await click('.analysis__save-ok');
     await respond({ state: true });
-    expect(shownTip()).toEqual({ kind: 'success', text: '收藏成功' });
+    expect(shownNotice(platform)).toEqual({ kind: 'success', text: '收藏成功' });
     expect(mask()).toBe('none');
     expect((wrapper.get('#titleText').element as HTMLTextAreaElement).value).toBe('春熙路店');
 

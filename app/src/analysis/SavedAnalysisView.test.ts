@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWindows, removeTips, sentRequests, shownTip } from '@/accounts/screen-testing';
+import { openWindows, clearNotices, sentRequests, shownNotice } from '@/platform/testing/screens';
 import type { TestPlatformOptions } from '@/platform/testing';
 import { flushPromises } from '@/platform/testing';
 import { parseSettings, setSettings } from '@/service/settings';
@@ -42,7 +42,6 @@ describe('saved analysis view', () => {
     ),
   );
   afterEach(() => {
-    removeTips();
     vi.restoreAllMocks();
   });
 
@@ -149,16 +148,16 @@ describe('saved analysis view', () => {
     async (selector) => {
       const { platform, click } = await openView({ token: '' });
       await click(selector);
-      expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
       expect(openWindows(platform)).toEqual([
         ['main', 'main'],
         ['DataFormatAnalysis', 'DataFormatAnalysis'],
       ]);
 
-      removeTips();
+      clearNotices(platform);
       platform.storage.setItem('token', 'T2');
       await click(selector);
-      expect(shownTip()).toBeNull();
+      expect(shownNotice(platform)).toBeNull();
       const top = platform.windows.stack.at(-1);
       expect([top?.name, top?.page, top?.pageParam]).toEqual([
         'region',
@@ -171,7 +170,7 @@ describe('saved analysis view', () => {
   it.each(['#xiangqings', '#cha'])('gates %s with "未登录" without a token', async (button) => {
     const { platform, click } = await openView({ token: '' });
     await click(button);
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
     expect(platform.windows.stack.map((w) => w.name)).toEqual(['main', 'DataFormatAnalysis']);
   });
 
@@ -186,10 +185,10 @@ describe('saved analysis view', () => {
   it('refuses the transport categories with "未登录" without loginStatus', async () => {
     const { platform, choose, markers } = await openView({ loginStatus: '' });
     expect(platform.http.requests).toEqual([]);
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
-    removeTips();
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
+    clearNotices(platform);
     await choose('地铁');
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
     expect(platform.http.requests).toEqual([]);
     expect(markers()).toEqual([centre(SAVED_POINT)]);
   });

@@ -1,14 +1,8 @@
 import { onMounted, ref, type Ref } from 'vue';
-import { acceptReply, showTip } from '@/accounts/reply';
 import { LOGIN_STATUS_KEY, TOKEN_KEY } from '@/accounts/session';
 import type { MapControl, MapHandle, PageContext } from '@/platform/types';
-import {
-  isSuccess,
-  sendRequest,
-  showFailureTip,
-  showSuccess,
-  showTransportAlert,
-} from '@/service/protocol';
+import { sendRequest } from '@/service/protocol';
+import { acceptReply, showSuccess, showTip, showTransportAlert } from '@/service/reply';
 import { useSettings } from '@/service/settings';
 import { openWindow } from '@/shell/windows';
 import { CITY, forwardLocation, forwardUrl, reverseAddress, reverseUrl } from './geocoder';
@@ -128,7 +122,7 @@ export function useAnalysis(
       if (!live()) return;
       if (!loginStatus) {
         showCentre(render);
-        showTip('未登录');
+        showTip(platform, '未登录');
         return;
       }
       requestToken = loginStatus;
@@ -144,18 +138,13 @@ export function useAnalysis(
     );
     const outcome = await sendRequest(ctx, '/Lumora.ashx', category.action, fields);
     if (!live()) return;
-    if ('failure' in outcome) {
-      showTransportAlert(ctx, outcome.failure);
-      return;
-    }
-    showCentre(render);
-    if (!isSuccess(outcome.reply.state)) {
-      showFailureTip(outcome.reply);
-      return;
-    }
-    const places = placesOf(category, outcome.reply.ext);
+    // A transport failure leaves the centre marker off, as it was.
+    if (!('failure' in outcome)) showCentre(render);
+    const reply = acceptReply(ctx, outcome);
+    if (!reply) return;
+    const places = placesOf(category, reply.ext);
     if (places.length === 0) {
-      showTip(category.emptyText);
+      showTip(platform, category.emptyText);
       return;
     }
     for (const place of places.filter(hasPosition)) {
@@ -211,7 +200,7 @@ export function useAnalysis(
   async function geocode(address: string): Promise<void> {
     const outcome = await ctx.guard(platform.http.postForm(forwardUrl(useSettings(), address), {}));
     if (!outcome.ok) {
-      showTransportAlert(ctx, outcome.error);
+      showTransportAlert(platform, outcome.error);
       return;
     }
     const location = forwardLocation(outcome.text);
@@ -282,14 +271,14 @@ export function useAnalysis(
       await sendRequest(ctx, '/Lumora.ashx', 'Control_center', fields),
     );
     if (!reply) return;
-    showSuccess('收藏成功');
+    showSuccess(platform, '收藏成功');
     saveOpen.value = false;
   }
 
   // The gated buttons read the token afresh at every touch.
   const signedIn = (): boolean => {
     if (storage.getItem(TOKEN_KEY)) return true;
-    showTip(options.signInNotice);
+    showTip(platform, options.signInNotice);
     return false;
   };
 

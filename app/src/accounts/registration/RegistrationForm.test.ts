@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
+import {
+  createTestPlatform,
+  flushPromises,
+  mountPage,
+  type TestPlatform,
+} from '@/platform/testing';
 import { kindDescription, type RegistrationKind } from './kinds';
 import RegistrationForm from './RegistrationForm.vue';
 
-// Every notice box the form shows, as [kind, text], in order.
-const tips = vi.hoisted(() => [] as [string, string][]);
-vi.mock('@/shell/TipBox', () => ({
-  TipBox: class {
-    constructor(options: { type: string; str: string }) {
-      tips.push([options.type, options.str]);
-    }
-  },
-}));
+// The platform of the form opened last.
+let current: TestPlatform;
+/** Every notice box the form has shown, as [kind, text], in order. */
+const tips = (): [string, string][] => current.ui.notices.map((n) => [n.type, n.str]);
 
 const ENDPOINT = '/UserCenter.ashx?action=UserCenter';
 const ALL_KINDS: RegistrationKind[] = ['personal', 'business', 'administrator', 'enterprise'];
@@ -21,6 +21,7 @@ type Step = 'confirm' | 'company' | 'code' | 'submit';
 
 function openForm(kind: RegistrationKind) {
   const platform = createTestPlatform();
+  current = platform;
   const { window } = kindDescription(kind);
   const { wrapper } = mountPage(RegistrationForm, {
     platform,
@@ -84,7 +85,6 @@ function openForm(kind: RegistrationKind) {
 }
 
 beforeEach(() => {
-  tips.length = 0;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -155,10 +155,10 @@ describe('registration form: the arming chain', () => {
     if (form.hasCompany) await form.leave('company');
     await form.tapCode();
     await form.tapSubmit();
-    expect([form.requests.length, tips]).toEqual([0, []]);
+    expect([form.requests.length, tips()]).toEqual([0, []]);
 
     await form.leave('username');
-    expect([form.requests.length, tips]).toEqual([0, [['tip', '用户名为空']]]);
+    expect([form.requests.length, tips()]).toEqual([0, [['tip', '用户名为空']]]);
 
     await form.fill('username', '李 明');
     await form.leave('username');
@@ -188,7 +188,7 @@ describe('registration form: the arming chain', () => {
       else await form.fail();
       await form.leave('Spassword');
       await form.tapCode();
-      expect(tips).toEqual(failure === 'reply' ? [['tip', '用户名已存在']] : []);
+      expect(tips()).toEqual(failure === 'reply' ? [['tip', '用户名已存在']] : []);
       expect(form.platform.ui.alerts).toEqual(
         failure === 'reply' ? [] : ['{"status":0,"message":"Failed to fetch"}'],
       );
@@ -219,7 +219,7 @@ describe('registration form: the arming chain', () => {
       if (form.hasCompany) await form.leave('company');
       else await form.tapCode();
       const next = form.hasCompany ? 'check_company' : 'send_zcmessage_forRegister';
-      expect(tips).toEqual(message ? [['tip', message]] : []);
+      expect(tips()).toEqual(message ? [['tip', message]] : []);
       expect(form.methods()).toEqual(message ? ['check_username'] : ['check_username', next]);
     },
   );
@@ -238,7 +238,7 @@ describe('registration form: the arming chain', () => {
     ]);
     await form.answer({ state: false, message: '公司名称不能为空' });
     await form.tapCode();
-    expect(tips).toEqual([['tip', '公司名称不能为空']]);
+    expect(tips()).toEqual([['tip', '公司名称不能为空']]);
     expect(form.methods()).toEqual(['check_username', 'check_company']);
 
     await form.fill('company', '蓉城置业');
@@ -293,7 +293,7 @@ describe('registration form: the arming chain', () => {
       await form.tapSubmit();
       expect(form.wrapper.get('#verification').text()).toBe('58s重试');
       expect(form.methods().at(-1)).toBe('send_zcmessage_forRegister');
-      expect(tips).toEqual(failure === 'reply' ? [['tip', '发送失败']] : []);
+      expect(tips()).toEqual(failure === 'reply' ? [['tip', '发送失败']] : []);
       expect(form.platform.ui.alerts.length).toBe(failure === 'reply' ? 0 : 1);
     },
   );
@@ -303,7 +303,7 @@ describe('registration form: the arming chain', () => {
     await form.armTo('submit');
     await form.wrapper.get('.reg-agree__box').setValue(false);
     await form.tapSubmit();
-    expect(tips).toEqual([['tip', '请勾选协议']]);
+    expect(tips()).toEqual([['tip', '请勾选协议']]);
     expect(form.methods()).not.toContain('register');
 
     await form.wrapper.get('.reg-agree__box').setValue(true);
@@ -326,7 +326,7 @@ describe('registration form: the arming chain', () => {
       await form.fail();
     }
     await form.tapSubmit();
-    expect(tips.map(([, text]) => text)).toEqual(['用户名为空', '用户名已存在', '密码不一致']);
+    expect(tips().map(([, text]) => text)).toEqual(['用户名为空', '用户名已存在', '密码不一致']);
     expect(form.methods().at(-1)).toBe('register');
   });
 });
@@ -393,7 +393,7 @@ describe('registration form: the registration', () => {
       expect(form.opened()).toEqual([]);
       await form.answer({ state: true, message: '注册成功' });
       expect(form.opened()).toEqual([['login', 'login/login']]);
-      expect(tips).toEqual([]);
+      expect(tips()).toEqual([]);
     },
   );
 
@@ -406,7 +406,7 @@ describe('registration form: the registration', () => {
       if (failure === 'reply') await form.answer({ state: false, message: '验证码错误' });
       else await form.fail();
       expect(form.opened()).toEqual([]);
-      expect(tips).toEqual(failure === 'reply' ? [['tip', '验证码错误']] : []);
+      expect(tips()).toEqual(failure === 'reply' ? [['tip', '验证码错误']] : []);
       expect(form.platform.ui.alerts).toEqual(
         failure === 'reply' ? [] : ['{"status":0,"message":"Failed to fetch"}'],
       );
