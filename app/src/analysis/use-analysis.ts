@@ -7,6 +7,12 @@ import { useSettings } from '@/service/settings';
 import { openWindow } from '@/shell/windows';
 import { CITY, forwardLocation, forwardUrl, reverseAddress, reverseUrl } from './geocoder';
 import {
+  ADDRESS_KEY,
+  DEFAULT_RADIUS,
+  HANDED_LAT_KEY,
+  HANDED_LON_KEY,
+  POINT_KEY,
+  RADIUS_KEY,
   countyPoint,
   mapPoint,
   pointText,
@@ -24,15 +30,6 @@ import {
   type SurroundingsCategory,
 } from './surroundings';
 
-/** Page storage keys this screen writes for the detail lists and the report. */
-export const POINT_KEY = 'Latitude';
-export const RADIUS_KEY = 'dis';
-export const ADDRESS_KEY = 'drass';
-/** Page storage keys of a point handed over by another screen. */
-export const HANDED_LON_KEY = 'lon';
-export const HANDED_LAT_KEY = 'lat';
-
-export const DEFAULT_RADIUS = '1000';
 export const ZOOM = 15;
 const CONTROLS: readonly MapControl[] = ['navigation', 'overview', 'scale'];
 const INFO_WINDOW = { title: '地点:', width: 250, height: 80 } as const;
