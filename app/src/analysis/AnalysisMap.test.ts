@@ -32,6 +32,7 @@ describe('analysis map', () => {
       await openMap();
     expect(maps()).toEqual([]);
     expect(wrapper.get('.analysis__map-box').attributes('style')).toContain('height: 507px');
+    expect(wrapper.get('#dis').attributes('inputmode')).toBe('numeric');
     await answerPosition();
 
     expect(maps()).toHaveLength(1);
@@ -160,16 +161,25 @@ describe('analysis map', () => {
   });
 
   it.each([
-    ['a reply without a location', { status: 1, msg: 'no result' }, []],
-    ['a transport failure', null, ['{"status":0,"statusText":"","message":"Failed to fetch"}']],
-  ])('changes nothing on %s of the forward look-up', async (_, body, alerts) => {
-    const { platform, maps, send } = await openMap();
+    ['a reply without a location', { status: 1, msg: 'no result' }, [], '未找到该地址'],
+    [
+      'a transport failure',
+      null,
+      ['{"status":0,"statusText":"","message":"Failed to fetch"}'],
+      null,
+    ],
+  ])('keeps the map on %s of the forward look-up', async (_, body, alerts, tip) => {
+    const { platform, maps, map, answerPosition, send } = await openMap();
+    await answerPosition();
+    const before = [maps().length, map().center];
     await send('reg', { inval: '无此地' });
-    if (body === null) platform.http.requests[0].fail();
-    else platform.http.requests[0].respond(body);
+    const forward = platform.http.requests.at(-1);
+    if (body === null) forward?.fail();
+    else forward?.respond(body);
     await flushPromises();
-    expect(maps()).toEqual([]);
+    expect([maps().length, map().center]).toEqual(before);
     expect(platform.ui.alerts).toEqual(alerts);
+    expect(shownNotice(platform)).toEqual(tip && { kind: 'tip', text: tip });
   });
 
   it('renders at the first event when it comes before the position, then again at the position', async () => {

@@ -32,7 +32,6 @@ describe('city picker', () => {
     const { wrapper, texts } = await openPicker();
     expect(wrapper.get('.city-picker__header').text()).toContain('成都');
     expect(wrapper.get('.city-picker__field').attributes('placeholder')).toBe('请输入地址或名称');
-    expect(wrapper.find('.shell-back').exists()).toBe(false);
     expect(texts('city')).toEqual(['成都市']);
     expect(texts('districts')).toEqual([
       '不限',
@@ -93,6 +92,12 @@ describe('city picker', () => {
     expect(sent).toEqual([]);
     expect(closed()).toBe(false);
     expect(shownNotice(platform)).toEqual(tip === null ? null : { kind: 'tip', text: tip });
+  });
+
+  it('closes from its back control, announcing nothing', async () => {
+    const { wrapper, sent, closed } = await openPicker();
+    await wrapper.get('.city-picker__header .shell-back').trigger('click');
+    expect([closed(), sent]).toEqual([true, []]);
   });
 
   it('answers once per touch after many refills', async () => {

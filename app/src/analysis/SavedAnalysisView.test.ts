@@ -119,13 +119,14 @@ describe('saved analysis view', () => {
     expect(lastRequest().fields).toEqual([...busFields(SAVED).slice(0, 5), ['type', '6']]);
   });
 
-  it('draws its own header: the city mark, the read-only field, the location icon, no back control', async () => {
+  it('draws its own header: the back control, the city mark, the read-only field, the location icon', async () => {
     const { wrapper } = await openView({}, { name: SAVED }, { statusBarHeight: 20 });
     const header = wrapper.get('.saved-analysis__header');
     expect(header.attributes('style')).toContain('height: 70px');
     expect(header.attributes('style')).toContain('padding-top: 20px');
     expect(header.get('.saved-analysis__city').text()).toBe('成都');
     expect(header.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      'image/shell/back.png',
       'image/shell/locate-mark.png',
       'image/shell/location.png',
     ]);
@@ -135,7 +136,12 @@ describe('saved analysis view', () => {
       true,
     ]);
     expect(header.get('.shell-search__button').text()).toBe('搜索');
-    expect(wrapper.find('.shell-back').exists()).toBe(false);
+  });
+
+  it('closes its window from the back control without opening the city picker', async () => {
+    const { platform, click } = await openView({ token: 'T' });
+    await click('.shell-back');
+    expect(openWindows(platform)).toEqual([['main', 'main']]);
   });
 
   it.each([

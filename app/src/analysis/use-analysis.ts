@@ -201,7 +201,9 @@ export function useAnalysis(
       return;
     }
     const location = forwardLocation(outcome.text);
+    // Nothing found: say so, and leave the map where it was.
     if (location) await render(sixDecimalPoint(location));
+    else showTip(platform, '未找到该地址');
   }
 
   async function start(): Promise<void> {

@@ -90,25 +90,30 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('registration form: what it shows', () => {
-  const row = (id: string, placeholder: string, type: string, marked: boolean) => ({
+  // `keyboard` is the phone keyboard the field asks for (its inputmode).
+  const row = (id: string, placeholder: string, type: string, marked: boolean, keyboard = '') => ({
     id,
     placeholder,
     type,
     marked,
+    keyboard,
   });
   const head = [
     row('username', '用户名', 'text', true),
     row('password', '密码', 'password', true),
     row('Spassword', '确认密码', 'password', true),
   ];
-  const tail = [row('PhoneNumber', '手机号码', 'text', true), row('veri', '验证码', 'text', true)];
+  const tail = [
+    row('PhoneNumber', '手机号码', 'text', true, 'tel'),
+    row('veri', '验证码', 'text', true, 'numeric'),
+  ];
   const company = row('company', '公司', 'text', true);
 
   it.each([
-    ['personal', [...head, row('email', '邮箱', 'text', false), ...tail]],
-    ['business', [...head, row('email', '邮箱', 'text', true), ...tail]],
-    ['administrator', [...head, row('email', '邮箱', 'text', false), company, ...tail]],
-    ['enterprise', [...head, row('email', '邮箱', 'text', false), company, ...tail]],
+    ['personal', [...head, row('email', '邮箱', 'text', false, 'email'), ...tail]],
+    ['business', [...head, row('email', '邮箱', 'text', true, 'email'), ...tail]],
+    ['administrator', [...head, row('email', '邮箱', 'text', false, 'email'), company, ...tail]],
+    ['enterprise', [...head, row('email', '邮箱', 'text', false, 'email'), company, ...tail]],
   ] as const)('the %s form has its fields, marks and the common lines', (kind, rows) => {
     const { wrapper } = openForm(kind);
     expect(
@@ -119,6 +124,7 @@ describe('registration form: what it shows', () => {
           input.attributes('placeholder') ?? '',
           input.attributes('type') ?? '',
           r.find('.reg-mark').exists(),
+          input.attributes('inputmode') ?? '',
         );
       }),
     ).toEqual(rows);
