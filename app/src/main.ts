@@ -2,6 +2,7 @@ import { createApp, h } from 'vue';
 import { createWebPlatform, installPlatform, WindowHost } from './platform';
 import { pages } from './pages';
 import { loadSettings } from './service/settings';
+import { TipBox } from './shell/TipBox';
 import './shell/app.css';
 
 // Settings come first: the platform's map kit and every request depend on
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
     mapScriptKey: settings.mapScriptKey,
     tileUrl: settings.tileUrl,
     cityListUrl: 'city',
+    showNotice: (options) => void new TipBox(options),
   });
   const app = createApp({ render: () => h(WindowHost, { pages }) });
   installPlatform(app, platform);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import { md5Hex } from '@/platform/md5';
 import PasswordRecovery from './PasswordRecovery.vue';
-import { openWindows, removeTips, sentRequests, shownTip } from './screen-testing';
+import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 
 function openRecovery(statusBarHeight = 0) {
   const platform = createTestPlatform({ statusBarHeight });
@@ -23,7 +23,6 @@ describe('password recovery', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    removeTips();
   });
 
   it('draws its own header with the heading and a back control that closes it', async () => {
@@ -65,7 +64,7 @@ describe('password recovery', () => {
     ]);
     platform.http.requests[0].respond({ state: false, message: '手机号码不存在' });
     await flushPromises();
-    expect(shownTip()).toEqual({ kind: 'tip', text: '手机号码不存在' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '手机号码不存在' });
     expect(codeButton().text()).toBe('获取验证码');
 
     vi.advanceTimersByTime(1000);
@@ -111,7 +110,7 @@ describe('password recovery', () => {
       ['retrieve', 'retrieve'],
       ['login', 'login/login'],
     ]);
-    expect(shownTip()).toBeNull();
+    expect(shownNotice(platform)).toBeNull();
   });
 
   it('sends nothing and shows nothing when the passwords differ', async () => {
@@ -119,7 +118,11 @@ describe('password recovery', () => {
     await type({ veri: '0815', password: 'abc', Spassword: 'abd' });
     await wrapper.get('#btn').trigger('click');
     await flushPromises();
-    expect([platform.http.requests, shownTip(), platform.ui.alerts]).toEqual([[], null, []]);
+    expect([platform.http.requests, shownNotice(platform), platform.ui.alerts]).toEqual([
+      [],
+      null,
+      [],
+    ]);
   });
 
   it.each([
@@ -143,7 +146,7 @@ describe('password recovery', () => {
     if (reply) platform.http.requests[0].respond(reply);
     else platform.http.requests[0].fail();
     await flushPromises();
-    expect([shownTip(), platform.ui.alerts]).toEqual([tip, alerts]);
+    expect([shownNotice(platform), platform.ui.alerts]).toEqual([tip, alerts]);
     expect(openWindows(platform).at(-1)).toEqual(['retrieve', 'retrieve']);
     expect(Object.keys(fields).map(value)).toEqual(Object.values(fields));
   });

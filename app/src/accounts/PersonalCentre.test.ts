@@ -4,7 +4,7 @@ import type { TestPlatform } from '@/platform/testing';
 import { useSettings } from '@/service/settings';
 import MainWindow from '@/shell/MainWindow.vue';
 import PersonalCentre from './PersonalCentre.vue';
-import { openWindows, removeTips, sentRequests, shownTip } from './screen-testing';
+import { openWindows, clearNotices, sentRequests, shownNotice } from '@/platform/testing/screens';
 
 vi.mock('vant/es/tabbar/style/index', () => ({}));
 vi.mock('vant/es/tabbar-item/style/index', () => ({}));
@@ -43,7 +43,6 @@ const SIGN_OUT = '/UserCenter.ashx?action=UserCenter';
 describe('personal centre', () => {
   afterEach(() => {
     vi.useRealTimers();
-    removeTips();
   });
 
   it('shows the signed-in user and fills the count and type from the summary', async () => {
@@ -96,7 +95,7 @@ describe('personal centre', () => {
       expect([
         view().count,
         platform.storage.getItem('type'),
-        shownTip(),
+        shownNotice(platform),
         platform.ui.alerts,
       ]).toEqual(['', null, null, []]);
     },
@@ -131,13 +130,13 @@ describe('personal centre', () => {
     const { wrapper } = await openCentre(platform);
 
     await wrapper.get(selector).trigger('click');
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
     expect(openWindows(platform)).toEqual([['main', 'main']]);
 
-    removeTips();
+    clearNotices(platform);
     platform.storage.setItem('token', 'later');
     await wrapper.get(selector).trigger('click');
-    expect(shownTip()).toBeNull();
+    expect(shownNotice(platform)).toBeNull();
     expect(openWindows(platform).at(-1)).toEqual(window);
   });
 
@@ -252,7 +251,7 @@ describe('personal centre', () => {
       await tap();
       answer(platform);
       await flushPromises();
-      expect([shownTip(), platform.ui.alerts, calls()]).toEqual([tip, alerts, []]);
+      expect([shownNotice(platform), platform.ui.alerts, calls()]).toEqual([tip, alerts, []]);
       expect([platform.storage.getItem('Userl'), await platform.prefs.get('loginStatus')]).toEqual([
         'Zhang San',
         'tk-9',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import { md5Hex } from '@/platform/md5';
-import { openWindows, removeTips, sentRequests, shownTip } from './screen-testing';
+import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 import SignIn from './SignIn.vue';
 
 function openSignIn() {
@@ -9,6 +9,8 @@ function openSignIn() {
   platform.windows.openWin('main', 'main');
   const mounted = mountPage(SignIn, { platform, windowName: 'login', frame: 'login_frame' });
   const { wrapper } = mounted;
+  // In the document, so that the form submits as a browser's would.
+  document.body.append(wrapper.element);
   const type = (id: string, text: string) => wrapper.get(`#${id}`).setValue(text);
   const value = (id: string) => (wrapper.get(`#${id}`).element as HTMLInputElement).value;
   // v-show hides a field by its own or an ancestor's inline display.
@@ -25,7 +27,7 @@ describe('sign-in form', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    removeTips();
+    document.body.replaceChildren();
   });
 
   it('starts in password mode and keeps hidden fields’ text across switches', async () => {
@@ -163,7 +165,7 @@ describe('sign-in form', () => {
     await flushPromises();
 
     expect(platform.ui.progress).toEqual(['show', 'hide']);
-    expect(shownTip()).toEqual(tip);
+    expect(shownNotice(platform)).toEqual(tip);
     expect(platform.ui.alerts).toEqual(alerts);
     expect([platform.storage.getItem('token'), await platform.prefs.get('loginStatus')]).toEqual([
       null,
@@ -217,7 +219,7 @@ describe('sign-in form', () => {
       platform.http.requests[0].respond({ state: false, message: '发送过于频繁' });
       vi.advanceTimersByTime(1000);
       await flushPromises();
-      expect(shownTip()).toEqual({ kind: 'tip', text: '发送过于频繁' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '发送过于频繁' });
       expect(codeButton().text()).toBe('59s重试');
 
       vi.advanceTimersByTime(59_000);
@@ -232,7 +234,7 @@ describe('sign-in form', () => {
       await codeButton().trigger('click');
       platform.http.requests[0].respond({ state: true, message: '已发送' });
       await flushPromises();
-      expect([shownTip(), platform.ui.alerts]).toEqual([null, []]);
+      expect([shownNotice(platform), platform.ui.alerts]).toEqual([null, []]);
 
       vi.advanceTimersByTime(60_000);
       await codeButton().trigger('click');
@@ -252,5 +254,27 @@ describe('sign-in form', () => {
     const link = wrapper.findAll('.sign-in__link').find((l) => l.text() === text);
     await link?.trigger('click');
     expect(openWindows(platform).at(-1)).toEqual(window);
+  });
+
+  it('signs in from the form itself, as the keyboard’s go key does', async () => {
+    const { platform, wrapper, type } = openSignIn();
+    await type('username', 'lumora');
+    await type('password', 'secret');
+    await wrapper.get('.sign-in__form').trigger('submit');
+    expect(sentRequests(platform).map(([, fields]) => fields[0])).toEqual([['method', 'log_in']]);
+  });
+
+  it('empties the password and the code, and keeps the names, once the session ends', async () => {
+    const { platform, type, value } = openSignIn();
+    const typed = { username: 'lumora', password: 'secret', YanP: '13800000000', YanM: '123456' };
+    for (const [id, text] of Object.entries(typed)) await type(id, text);
+    platform.events.send('logoutSuccess');
+    await flushPromises();
+    expect(Object.keys(typed).map((id) => [id, value(id)])).toEqual([
+      ['username', 'lumora'],
+      ['password', ''],
+      ['YanP', '13800000000'],
+      ['YanM', ''],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openWindows } from '@/accounts/screen-testing';
+import { openWindows } from '@/platform/testing/screens';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import AnalysisLanding from './AnalysisLanding.vue';
 

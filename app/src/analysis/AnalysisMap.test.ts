@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWindows, removeTips, sentRequests, shownTip } from '@/accounts/screen-testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openWindows, clearNotices, sentRequests, shownNotice } from '@/platform/testing/screens';
 import { flushPromises } from '@/platform/testing';
 import { parseSettings, setSettings } from '@/service/settings';
 import {
@@ -26,13 +26,13 @@ describe('analysis map', () => {
       ),
     ),
   );
-  afterEach(removeTips);
 
   it('renders at the device position: map, storage, bus stops and the address', async () => {
     const { platform, wrapper, maps, map, tabs, answerPosition, respond, markers, stored } =
       await openMap();
     expect(maps()).toEqual([]);
     expect(wrapper.get('.analysis__map-box').attributes('style')).toContain('height: 507px');
+    expect(wrapper.get('#dis').attributes('inputmode')).toBe('numeric');
     await answerPosition();
 
     expect(maps()).toHaveLength(1);
@@ -161,16 +161,25 @@ describe('analysis map', () => {
   });
 
   it.each([
-    ['a reply without a location', { status: 1, msg: 'no result' }, []],
-    ['a transport failure', null, ['{"status":0,"statusText":"","message":"Failed to fetch"}']],
-  ])('changes nothing on %s of the forward look-up', async (_, body, alerts) => {
-    const { platform, maps, send } = await openMap();
+    ['a reply without a location', { status: 1, msg: 'no result' }, [], '未找到该地址'],
+    [
+      'a transport failure',
+      null,
+      ['{"status":0,"statusText":"","message":"Failed to fetch"}'],
+      null,
+    ],
+  ])('keeps the map on %s of the forward look-up', async (_, body, alerts, tip) => {
+    const { platform, maps, map, answerPosition, send } = await openMap();
+    await answerPosition();
+    const before = [maps().length, map().center];
     await send('reg', { inval: '无此地' });
-    if (body === null) platform.http.requests[0].fail();
-    else platform.http.requests[0].respond(body);
+    const forward = platform.http.requests.at(-1);
+    if (body === null) forward?.fail();
+    else forward?.respond(body);
     await flushPromises();
-    expect(maps()).toEqual([]);
+    expect([maps().length, map().center]).toEqual(before);
     expect(platform.ui.alerts).toEqual(alerts);
+    expect(shownNotice(platform)).toEqual(tip && { kind: 'tip', text: tip });
   });
 
   it('renders at the first event when it comes before the position, then again at the position', async () => {
@@ -301,7 +310,7 @@ describe('analysis map', () => {
       await choose(label);
       await respond({ state: true, ext: [] });
       expect(markers()).toEqual([centre(DEVICE)]);
-      expect(shownTip()).toEqual({ kind: 'tip', text: emptyText });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: emptyText });
     },
   );
 
@@ -309,11 +318,11 @@ describe('analysis map', () => {
     const { platform, choose, answerPosition, markers } = await openMap({ loginStatus: '' });
     await answerPosition();
     expect(platform.http.requests).toEqual([]);
-    removeTips();
+    clearNotices(platform);
     await choose(label);
     expect(platform.http.requests).toEqual([]);
     expect(markers()).toEqual([centre(DEVICE)]);
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
   });
 
   it('sends the other categories with the stored token, empty when signed out', async () => {
@@ -327,7 +336,7 @@ describe('analysis map', () => {
     const { platform, choose, answerPosition, respond, markers, lastRequest } = await openMap();
     await answerPosition();
     await respond({ state: false, message: '查询次数已用完' });
-    expect(shownTip()).toEqual({ kind: 'tip', text: '查询次数已用完' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '查询次数已用完' });
     expect(markers()).toEqual([centre(DEVICE)]);
 
     await choose('医院');
@@ -370,7 +379,7 @@ describe('analysis map', () => {
     await respond({ state: true, ext: [{ data: [STOP] }] }, bus);
     await respond({ state: true, ext: [{ name: '华西医院', lon: 104.04, lat: 30.64 }] }, hospital);
     expect(markers()).toEqual([]);
-    expect(shownTip()).toBeNull();
+    expect(shownNotice(platform)).toBeNull();
 
     await respond({ state: true, ext: [{ name: '太古里', lon: 104.08, lat: 30.65 }] });
     expect(markers()).toEqual([
@@ -411,7 +420,7 @@ describe('analysis map', () => {
     await click(button);
     const top = platform.windows.stack.at(-1);
     if (name === null) {
-      expect(shownTip()).toEqual({ kind: 'tip', text: '请先登录' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '请先登录' });
       expect(openWindows(platform).map(([n]) => n)).toEqual(['main', 'Fenxi']);
     } else {
       expect([top?.name, top?.page, top?.pageParam]).toEqual([name, page, { name: 'test' }]);
@@ -443,13 +452,13 @@ describe('analysis map', () => {
       ],
     ]);
     await respond({ state: false, message: '标签已存在' });
-    expect(shownTip()).toEqual({ kind: 'tip', text: '标签已存在' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '标签已存在' });
     expect(mask()).toBe('');
 
-    removeTips();
+    clearNotices(platform);
     await click('.analysis__save-ok');
     await respond({ state: true });
-    expect(shownTip()).toEqual({ kind: 'success', text: '收藏成功' });
+    expect(shownNotice(platform)).toEqual({ kind: 'success', text: '收藏成功' });
     expect(mask()).toBe('none');
     expect((wrapper.get('#titleText').element as HTMLTextAreaElement).value).toBe('春熙路店');
 

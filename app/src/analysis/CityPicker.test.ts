@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openWindows, removeTips, shownTip } from '@/accounts/screen-testing';
+import { describe, expect, it } from 'vitest';
+import { openWindows, shownNotice } from '@/platform/testing/screens';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import cityFile from '../../public/city?raw';
 import CityPicker from './CityPicker.vue';
@@ -28,13 +28,10 @@ async function openPicker(file: string | null = cityFile) {
 }
 
 describe('city picker', () => {
-  afterEach(removeTips);
-
   it('shows the header and the three columns, the first district selected', async () => {
     const { wrapper, texts } = await openPicker();
     expect(wrapper.get('.city-picker__header').text()).toContain('成都');
     expect(wrapper.get('.city-picker__field').attributes('placeholder')).toBe('请输入地址或名称');
-    expect(wrapper.find('.shell-back').exists()).toBe(false);
     expect(texts('city')).toEqual(['成都市']);
     expect(texts('districts')).toEqual([
       '不限',
@@ -89,12 +86,18 @@ describe('city picker', () => {
     ['不限', null],
     ['优品道广场', '该地点暂无坐标'],
   ])('sends nothing for the sub-area %s', async (area, tip) => {
-    const { sent, touch, closed } = await openPicker();
+    const { platform, sent, touch, closed } = await openPicker();
     await touch('districts', '青羊区');
     await touch('areas', area);
     expect(sent).toEqual([]);
     expect(closed()).toBe(false);
-    expect(shownTip()).toEqual(tip === null ? null : { kind: 'tip', text: tip });
+    expect(shownNotice(platform)).toEqual(tip === null ? null : { kind: 'tip', text: tip });
+  });
+
+  it('closes from its back control, announcing nothing', async () => {
+    const { wrapper, sent, closed } = await openPicker();
+    await wrapper.get('.city-picker__header .shell-back').trigger('click');
+    expect([closed(), sent]).toEqual([true, []]);
   });
 
   it('answers once per touch after many refills', async () => {
@@ -109,11 +112,11 @@ describe('city picker', () => {
     ['   ', [['reg', { inval: '   ' }]], null, true],
     [' 春熙路 ', [['reg', { inval: ' 春熙路 ' }]], null, true],
   ])('searches for %j', async (text, events, tip, closes) => {
-    const { wrapper, sent, closed } = await openPicker();
+    const { platform, wrapper, sent, closed } = await openPicker();
     await wrapper.get('.city-picker__field').setValue(text);
     await wrapper.get('.city-picker__search-button').trigger('click');
     expect(sent).toEqual(events);
-    expect(shownTip()).toEqual(tip === null ? null : { kind: 'tip', text: tip });
+    expect(shownNotice(platform)).toEqual(tip === null ? null : { kind: 'tip', text: tip });
     expect(closed()).toBe(closes);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWindows, removeTips, sentRequests, shownTip } from '@/accounts/screen-testing';
+import { openWindows, clearNotices, sentRequests, shownNotice } from '@/platform/testing/screens';
 import type { TestPlatformOptions } from '@/platform/testing';
 import { flushPromises } from '@/platform/testing';
 import { parseSettings, setSettings } from '@/service/settings';
@@ -42,7 +42,6 @@ describe('saved analysis view', () => {
     ),
   );
   afterEach(() => {
-    removeTips();
     vi.restoreAllMocks();
   });
 
@@ -120,13 +119,14 @@ describe('saved analysis view', () => {
     expect(lastRequest().fields).toEqual([...busFields(SAVED).slice(0, 5), ['type', '6']]);
   });
 
-  it('draws its own header: the city mark, the read-only field, the location icon, no back control', async () => {
+  it('draws its own header: the back control, the city mark, the read-only field, the location icon', async () => {
     const { wrapper } = await openView({}, { name: SAVED }, { statusBarHeight: 20 });
     const header = wrapper.get('.saved-analysis__header');
     expect(header.attributes('style')).toContain('height: 70px');
     expect(header.attributes('style')).toContain('padding-top: 20px');
     expect(header.get('.saved-analysis__city').text()).toBe('成都');
     expect(header.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      'image/shell/back.png',
       'image/shell/locate-mark.png',
       'image/shell/location.png',
     ]);
@@ -136,7 +136,12 @@ describe('saved analysis view', () => {
       true,
     ]);
     expect(header.get('.shell-search__button').text()).toBe('搜索');
-    expect(wrapper.find('.shell-back').exists()).toBe(false);
+  });
+
+  it('closes its window from the back control without opening the city picker', async () => {
+    const { platform, click } = await openView({ token: 'T' });
+    await click('.shell-back');
+    expect(openWindows(platform)).toEqual([['main', 'main']]);
   });
 
   it.each([
@@ -149,16 +154,16 @@ describe('saved analysis view', () => {
     async (selector) => {
       const { platform, click } = await openView({ token: '' });
       await click(selector);
-      expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
       expect(openWindows(platform)).toEqual([
         ['main', 'main'],
         ['DataFormatAnalysis', 'DataFormatAnalysis'],
       ]);
 
-      removeTips();
+      clearNotices(platform);
       platform.storage.setItem('token', 'T2');
       await click(selector);
-      expect(shownTip()).toBeNull();
+      expect(shownNotice(platform)).toBeNull();
       const top = platform.windows.stack.at(-1);
       expect([top?.name, top?.page, top?.pageParam]).toEqual([
         'region',
@@ -171,7 +176,7 @@ describe('saved analysis view', () => {
   it.each(['#xiangqings', '#cha'])('gates %s with "未登录" without a token', async (button) => {
     const { platform, click } = await openView({ token: '' });
     await click(button);
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
     expect(platform.windows.stack.map((w) => w.name)).toEqual(['main', 'DataFormatAnalysis']);
   });
 
@@ -186,10 +191,10 @@ describe('saved analysis view', () => {
   it('refuses the transport categories with "未登录" without loginStatus', async () => {
     const { platform, choose, markers } = await openView({ loginStatus: '' });
     expect(platform.http.requests).toEqual([]);
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
-    removeTips();
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
+    clearNotices(platform);
     await choose('地铁');
-    expect(shownTip()).toEqual({ kind: 'tip', text: '未登录' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '未登录' });
     expect(platform.http.requests).toEqual([]);
     expect(markers()).toEqual([centre(SAVED_POINT)]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countyPoint, savedPoint } from './point';
+import { createTestPlatform } from '@/platform/testing';
+import { countyPoint, readStoredAnalysis, savedPoint } from './point';
 
 describe('points', () => {
   it.each([
@@ -19,5 +20,25 @@ describe('points', () => {
     ['104.07', null],
   ])('splits the saved point %s unchanged', (text, point) => {
     expect(savedPoint(text)).toEqual(point);
+  });
+});
+
+describe('readStoredAnalysis', () => {
+  it.each([
+    [
+      'what the map stored',
+      { Latitude: '104.07,30.66', dis: '500', drass: '锦江区红星路' },
+      { point: '104.07,30.66', radius: '500', address: '锦江区红星路' },
+    ],
+    [
+      'the default radius and empty texts when nothing was stored',
+      {},
+      { point: '', radius: '1000', address: '' },
+    ],
+    ['an empty radius as it was stored', { dis: '' }, { point: '', radius: '', address: '' }],
+  ])('reads %s', (_label, stored: Record<string, string>, expected) => {
+    const { storage } = createTestPlatform();
+    for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
+    expect(readStoredAnalysis(storage)).toEqual(expected);
   });
 });

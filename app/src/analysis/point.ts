@@ -1,4 +1,35 @@
-import type { LngLat } from '@/platform/types';
+import type { LngLat, PageStorage } from '@/platform/types';
+
+/** Page storage: the analysed point's text, written by the analysis map for the screens it opens. */
+export const POINT_KEY = 'Latitude';
+/** Page storage: the analysis radius in metres, as text. */
+export const RADIUS_KEY = 'dis';
+/** Page storage: the address of the point in `Latitude`, once its look-up has answered. */
+export const ADDRESS_KEY = 'drass';
+/** Page storage: a point handed over to the analysis map by another screen. */
+export const HANDED_LON_KEY = 'lon';
+export const HANDED_LAT_KEY = 'lat';
+
+/** The radius when the user gave none. */
+export const DEFAULT_RADIUS = '1000';
+
+/** The analysis as the analysis map left it in page storage. */
+export interface StoredAnalysis {
+  /** The point text, sent unchanged as `geo`; empty when none was stored. */
+  point: string;
+  radius: string;
+  /** Empty until the map's address look-up has answered. */
+  address: string;
+}
+
+/** Reads the stored analysis; a screen reads it once, when it opens. */
+export function readStoredAnalysis(storage: PageStorage): StoredAnalysis {
+  return {
+    point: storage.getItem(POINT_KEY) ?? '',
+    radius: storage.getItem(RADIUS_KEY) ?? DEFAULT_RADIUS,
+    address: storage.getItem(ADDRESS_KEY) ?? '',
+  };
+}
 
 /**
  * An analysed point, held in the form its source gave it: a device position

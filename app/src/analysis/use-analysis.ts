@@ -1,18 +1,18 @@
 import { onMounted, ref, type Ref } from 'vue';
-import { acceptReply, showTip } from '@/accounts/reply';
 import { LOGIN_STATUS_KEY, TOKEN_KEY } from '@/accounts/session';
 import type { MapControl, MapHandle, PageContext } from '@/platform/types';
-import {
-  isSuccess,
-  sendRequest,
-  showFailureTip,
-  showSuccess,
-  showTransportAlert,
-} from '@/service/protocol';
+import { sendRequest } from '@/service/protocol';
+import { acceptReply, showSuccess, showTip, showTransportAlert } from '@/service/reply';
 import { useSettings } from '@/service/settings';
 import { openWindow } from '@/shell/windows';
 import { CITY, forwardLocation, forwardUrl, reverseAddress, reverseUrl } from './geocoder';
 import {
+  ADDRESS_KEY,
+  DEFAULT_RADIUS,
+  HANDED_LAT_KEY,
+  HANDED_LON_KEY,
+  POINT_KEY,
+  RADIUS_KEY,
   countyPoint,
   mapPoint,
   pointText,
@@ -30,15 +30,6 @@ import {
   type SurroundingsCategory,
 } from './surroundings';
 
-/** Page storage keys this screen writes for the detail lists and the report. */
-export const POINT_KEY = 'Latitude';
-export const RADIUS_KEY = 'dis';
-export const ADDRESS_KEY = 'drass';
-/** Page storage keys of a point handed over by another screen. */
-export const HANDED_LON_KEY = 'lon';
-export const HANDED_LAT_KEY = 'lat';
-
-export const DEFAULT_RADIUS = '1000';
 export const ZOOM = 15;
 const CONTROLS: readonly MapControl[] = ['navigation', 'overview', 'scale'];
 const INFO_WINDOW = { title: '地点:', width: 250, height: 80 } as const;
@@ -128,7 +119,7 @@ export function useAnalysis(
       if (!live()) return;
       if (!loginStatus) {
         showCentre(render);
-        showTip('未登录');
+        showTip(platform, '未登录');
         return;
       }
       requestToken = loginStatus;
@@ -144,18 +135,13 @@ export function useAnalysis(
     );
     const outcome = await sendRequest(ctx, '/Lumora.ashx', category.action, fields);
     if (!live()) return;
-    if ('failure' in outcome) {
-      showTransportAlert(ctx, outcome.failure);
-      return;
-    }
-    showCentre(render);
-    if (!isSuccess(outcome.reply.state)) {
-      showFailureTip(outcome.reply);
-      return;
-    }
-    const places = placesOf(category, outcome.reply.ext);
+    // A transport failure leaves the centre marker off, as it was.
+    if (!('failure' in outcome)) showCentre(render);
+    const reply = acceptReply(ctx, outcome);
+    if (!reply) return;
+    const places = placesOf(category, reply.ext);
     if (places.length === 0) {
-      showTip(category.emptyText);
+      showTip(platform, category.emptyText);
       return;
     }
     for (const place of places.filter(hasPosition)) {
@@ -211,11 +197,13 @@ export function useAnalysis(
   async function geocode(address: string): Promise<void> {
     const outcome = await ctx.guard(platform.http.postForm(forwardUrl(useSettings(), address), {}));
     if (!outcome.ok) {
-      showTransportAlert(ctx, outcome.error);
+      showTransportAlert(platform, outcome.error);
       return;
     }
     const location = forwardLocation(outcome.text);
+    // Nothing found: say so, and leave the map where it was.
     if (location) await render(sixDecimalPoint(location));
+    else showTip(platform, '未找到该地址');
   }
 
   async function start(): Promise<void> {
@@ -282,14 +270,14 @@ export function useAnalysis(
       await sendRequest(ctx, '/Lumora.ashx', 'Control_center', fields),
     );
     if (!reply) return;
-    showSuccess('收藏成功');
+    showSuccess(platform, '收藏成功');
     saveOpen.value = false;
   }
 
   // The gated buttons read the token afresh at every touch.
   const signedIn = (): boolean => {
     if (storage.getItem(TOKEN_KEY)) return true;
-    showTip(options.signInNotice);
+    showTip(platform, options.signInNotice);
     return false;
   };
 

@@ -7,7 +7,7 @@ import { createFetchHttp } from './http';
 import { createMapKit } from './map';
 import { createNativePreferences, createPageStorage, createStoredPreferences } from './storage';
 import { createSystemFacts } from './system';
-import type { Platform } from './types';
+import type { NoticeOptions, Platform } from './types';
 import { createVantUI } from './ui';
 import { createWindows } from './windows';
 
@@ -18,6 +18,8 @@ export interface WebPlatformConfig {
   tileUrl: string;
   /** Where the city list file is served from. */
   cityListUrl: string;
+  /** Draws a notice box; the shell's own widget. */
+  showNotice: (options: NoticeOptions) => void;
 }
 
 /**
@@ -36,7 +38,7 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     storage: createPageStorage(window.localStorage),
     prefs: native ? createNativePreferences() : createStoredPreferences(window.localStorage),
     events,
-    ui: createVantUI(),
+    ui: createVantUI(config.showNotice),
     system: createSystemFacts(),
     http: createFetchHttp(),
     geolocation: createGeolocation(),

@@ -105,12 +105,31 @@ export interface AppEvents {
 
 export type ToastLocation = 'top' | 'middle' | 'bottom';
 
+export type NoticeKind = 'load' | 'success' | 'error' | 'tip';
+
+/** The notice box: a short message that closes on its own timer. */
+export interface NoticeOptions {
+  type: NoticeKind;
+  /** Shown under the icon as plain text. */
+  str: string;
+  /** Milliseconds until the box closes itself; 0 for no timed close. */
+  setTime?: number;
+  /** Runs when the box closes; given without `setTime`, the box closes at once. */
+  callBack?: () => void;
+  hasMask?: boolean;
+  hasMaskWhite?: boolean;
+  /** Accepted for the callers' sake; no button is ever drawn. */
+  hasBtn?: boolean;
+}
+
 export interface SystemUI {
   toast(message: string, options?: { duration?: number; location?: ToastLocation }): void;
   /** A modal message with one button. */
   alert(message: string): void;
   showProgress(options?: { title?: string; text?: string }): void;
   hideProgress(): void;
+  /** Shows the notice box; a new box replaces the one shown. */
+  notice(options: NoticeOptions): void;
 }
 
 export interface WindowSize {

@@ -26,7 +26,7 @@ describe('system UI on Vant', () => {
     { location: 'top', expected: 'van-toast--top' },
     { location: undefined, expected: 'van-toast--middle' },
   ] as const)('shows a toast at $location', async ({ location, expected }) => {
-    createVantUI().toast('再按一次返回键退出程序', { location, duration: 2000 });
+    createVantUI(() => {}).toast('再按一次返回键退出程序', { location, duration: 2000 });
     await settle();
     const toasts = visible('.van-toast');
     expect(toasts.map((t) => t.textContent)).toContain('再按一次返回键退出程序');
@@ -34,7 +34,7 @@ describe('system UI on Vant', () => {
   });
 
   it('shows an alert as plain text with a single button', async () => {
-    createVantUI().alert('<b>失败</b>');
+    createVantUI(() => {}).alert('<b>失败</b>');
     await settle();
     const dialog = visible('.van-dialog').at(-1);
     expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe('<b>失败</b>');
@@ -43,7 +43,7 @@ describe('system UI on Vant', () => {
   });
 
   it('keeps the progress indicator up under a toast until it is hidden', async () => {
-    const ui = createVantUI();
+    const ui = createVantUI(() => {});
     ui.showProgress({ text: '加载中' });
     ui.toast('提示');
     await settle();

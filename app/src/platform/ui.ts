@@ -2,17 +2,18 @@ import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'van
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { SystemUI } from './types';
+import type { NoticeOptions, SystemUI } from './types';
 
 /** The engine's default toast length when the caller gives none. */
 export const DEFAULT_TOAST_DURATION = 2000;
 
 /**
- * Toast, alert and progress on Vant. Toasts are allowed to stack so that a
+ * Toast, alert and progress on Vant; notice boxes are drawn by `showNotice`,
+ * which the app's shell supplies. Toasts are allowed to stack so that a
  * toast shown while the progress indicator is up does not replace it, and
  * hiding the progress closes only the indicator.
  */
-export function createVantUI(): SystemUI {
+export function createVantUI(showNotice: (options: NoticeOptions) => void): SystemUI {
   allowMultipleToast();
   let progress: ToastWrapperInstance | undefined;
 
@@ -47,5 +48,7 @@ export function createVantUI(): SystemUI {
       progress?.close();
       progress = undefined;
     },
+
+    notice: showNotice,
   };
 }

@@ -3,14 +3,7 @@ import { defineComponent } from 'vue';
 import { createFetchHttp } from '@/platform/http';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import type { Platform } from '@/platform/types';
-import {
-  isSuccess,
-  sendRequest,
-  showFailureTip,
-  showSuccess,
-  showTransportAlert,
-  type ServiceOutcome,
-} from './protocol';
+import { sendRequest, type ServiceOutcome } from './protocol';
 import { parseSettings, setSettings, useSettings } from './settings';
 
 const Blank = defineComponent({ render: () => null });
@@ -117,68 +110,5 @@ describe('sendRequest', () => {
     platform.http.requests[0].respond({ state: true });
     await flushPromises();
     expect(completed).not.toHaveBeenCalled();
-  });
-});
-
-describe('isSuccess', () => {
-  it.each([
-    [true, true],
-    [1, true],
-    ['1', true],
-    ['true', false],
-    [false, false],
-    [0, false],
-    ['0', false],
-    [2, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [{}, false],
-  ])('takes state %o as %s', (state, expected) => {
-    expect(isSuccess(state)).toBe(expected);
-  });
-});
-
-describe('reporting conventions', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-  });
-
-  const notice = () => {
-    const box = document.getElementById('animationTipBox');
-    return {
-      icon: box?.firstElementChild?.className,
-      text: box?.querySelector('.lumora-tip__text')?.textContent,
-    };
-  };
-
-  it.each([
-    ['its message', { state: false, message: '验证码错误' }, '验证码错误'],
-    ['no text without a message', { state: false }, ''],
-    ['no text for a null message', { state: 0, message: null }, ''],
-  ])('shows a failure reply as a tip with %s', (_label, reply, text) => {
-    showFailureTip(reply);
-    expect(notice()).toEqual({ icon: 'lumora-tip__icon lumora-tip__icon--tip', text });
-  });
-
-  it('shows a confirmation as a success notice', () => {
-    showSuccess('收藏成功');
-    expect(notice()).toEqual({
-      icon: 'lumora-tip__icon lumora-tip__icon--success',
-      text: '收藏成功',
-    });
-  });
-
-  it('shows a transport failure as an alert with the record’s JSON text', () => {
-    const platform = createTestPlatform();
-    showTransportAlert(openPage(platform).ctx, {
-      status: 502,
-      message: 'The reply is not a JSON object',
-    });
-    expect(platform.ui.alerts).toEqual([
-      '{"status":502,"message":"The reply is not a JSON object"}',
-    ]);
   });
 });

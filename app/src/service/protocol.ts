@@ -1,5 +1,5 @@
 import type { PageContext } from '@/platform/types';
-import { TipBox } from '@/shell/TipBox';
+import { isRecord } from './reply';
 import { useSettings } from './settings';
 
 export type HandlerPath = '/UserCenter.ashx' | '/Lumora.ashx';
@@ -51,9 +51,7 @@ export function readReply(text: string): ServiceReply | null {
   } catch {
     return null;
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as ServiceReply)
-    : null;
+  return isRecord(parsed) ? (parsed as ServiceReply) : null;
 }
 
 /**
@@ -74,31 +72,4 @@ export async function sendRequest<Ext = unknown>(
   const reply = readReply(outcome.text);
   if (reply) return { reply: reply as ServiceReply<Ext> };
   return { failure: { status: outcome.status, message: 'The reply is not a JSON object' } };
-}
-
-/** Whether a reply's `state` means success: true, 1 or "1" (not "true"). */
-export function isSuccess(state: unknown): boolean {
-  return state === true || state === 1 || state === '1';
-}
-
-/** The `message` of a reply as the text to show: empty when there is none. */
-export function messageText(reply: ServiceReply): string {
-  const { message } = reply;
-  if (message === undefined || message === null) return '';
-  return typeof message === 'string' ? message : JSON.stringify(message);
-}
-
-/** A failure reply's message in a tip notice. */
-export function showFailureTip(reply: ServiceReply): void {
-  new TipBox({ type: 'tip', str: messageText(reply), hasBtn: true });
-}
-
-/** A transport failure as a system alert with the error record's JSON text. */
-export function showTransportAlert(ctx: PageContext, failure: Record<string, unknown>): void {
-  ctx.platform.ui.alert(JSON.stringify(failure));
-}
-
-/** A confirmation ("收藏成功", "删除成功", "修改成功") in a success notice. */
-export function showSuccess(text: string): void {
-  new TipBox({ type: 'success', str: text, hasBtn: true });
 }

@@ -74,15 +74,12 @@ describe('TipBox', () => {
     expect(box()?.querySelectorAll('button, a, input')).toHaveLength(0);
   });
 
-  it('keeps a long text on one line that cannot wrap', () => {
-    new TipBox({ type: 'tip', str: '很长的文字'.repeat(20) });
-    const style = getComputedStyle(document.querySelector('.lumora-tip__text') as Element);
-    expect([style.whiteSpace, style.overflow, style.height, style.lineHeight]).toEqual([
-      'nowrap',
-      'hidden',
-      '26px',
-      '26px',
-    ]);
+  it('wraps a long text to at most three lines on a box that hides the page below', () => {
+    new TipBox({ type: 'tip', str: '距离应为大于 0、不超过 5000 的整数,请重新输入'.repeat(2) });
+    const text = getComputedStyle(document.querySelector('.lumora-tip__text') as Element);
+    expect([text.lineHeight, text.maxHeight]).toEqual(['26px', '78px']);
+    const boxStyle = getComputedStyle(box() as Element);
+    expect([boxStyle.minWidth, boxStyle.backgroundColor]).toEqual(['200px', 'rgba(0, 0, 0, 0.82)']);
   });
 
   it('closes after the default display time when no time is given', () => {

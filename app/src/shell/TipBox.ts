@@ -1,22 +1,10 @@
+import type { NoticeKind, NoticeOptions } from '@/platform/types';
 import './TipBox.css';
 
-export type TipBoxType = 'load' | 'success' | 'error' | 'tip';
-
-export interface TipBoxOptions {
-  type: TipBoxType;
-  /** Shown under the icon as plain text, on one line. */
-  str: string;
-  /** Milliseconds until the box closes itself; 0 for no timed close. */
-  setTime?: number;
-  /** Runs when the box closes; given without `setTime`, the box closes at once. */
-  callBack?: () => void;
-  hasMask?: boolean;
-  hasMaskWhite?: boolean;
-  /** Accepted for the callers' sake; no button is ever drawn. */
-  hasBtn?: boolean;
+export type TipBoxOptions = NoticeOptions & {
   /** Where the box and its mask go; the page's body unless given. */
   windowDom?: HTMLElement;
-}
+};
 
 /** How long a box stays up when the caller gives no time. */
 export const DEFAULT_DISPLAY_TIME = 1500;
@@ -53,7 +41,7 @@ function spinner(doc: Document): HTMLElement {
   return element(doc, 'lumora-tip__icon lumora-tip__icon--load', squares);
 }
 
-function icon(doc: Document, type: TipBoxType): HTMLElement {
+function icon(doc: Document, type: NoticeKind): HTMLElement {
   switch (type) {
     case 'load':
       return spinner(doc);

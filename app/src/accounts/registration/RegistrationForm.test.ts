@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
+import {
+  createTestPlatform,
+  flushPromises,
+  mountPage,
+  type TestPlatform,
+} from '@/platform/testing';
 import { kindDescription, type RegistrationKind } from './kinds';
 import RegistrationForm from './RegistrationForm.vue';
 
-// Every notice box the form shows, as [kind, text], in order.
-const tips = vi.hoisted(() => [] as [string, string][]);
-vi.mock('@/shell/TipBox', () => ({
-  TipBox: class {
-    constructor(options: { type: string; str: string }) {
-      tips.push([options.type, options.str]);
-    }
-  },
-}));
+// The platform of the form opened last.
+let current: TestPlatform;
+/** Every notice box the form has shown, as [kind, text], in order. */
+const tips = (): [string, string][] => current.ui.notices.map((n) => [n.type, n.str]);
 
 const ENDPOINT = '/UserCenter.ashx?action=UserCenter';
 const ALL_KINDS: RegistrationKind[] = ['personal', 'business', 'administrator', 'enterprise'];
@@ -21,6 +21,7 @@ type Step = 'confirm' | 'company' | 'code' | 'submit';
 
 function openForm(kind: RegistrationKind) {
   const platform = createTestPlatform();
+  current = platform;
   const { window } = kindDescription(kind);
   const { wrapper } = mountPage(RegistrationForm, {
     platform,
@@ -84,31 +85,35 @@ function openForm(kind: RegistrationKind) {
 }
 
 beforeEach(() => {
-  tips.length = 0;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('registration form: what it shows', () => {
-  const row = (id: string, placeholder: string, type: string, marked: boolean) => ({
+  // `keyboard` is the phone keyboard the field asks for (its inputmode).
+  const row = (id: string, placeholder: string, type: string, marked: boolean, keyboard = '') => ({
     id,
     placeholder,
     type,
     marked,
+    keyboard,
   });
   const head = [
     row('username', '用户名', 'text', true),
     row('password', '密码', 'password', true),
     row('Spassword', '确认密码', 'password', true),
   ];
-  const tail = [row('PhoneNumber', '手机号码', 'text', true), row('veri', '验证码', 'text', true)];
+  const tail = [
+    row('PhoneNumber', '手机号码', 'text', true, 'tel'),
+    row('veri', '验证码', 'text', true, 'numeric'),
+  ];
   const company = row('company', '公司', 'text', true);
 
   it.each([
-    ['personal', [...head, row('email', '邮箱', 'text', false), ...tail]],
-    ['business', [...head, row('email', '邮箱', 'text', true), ...tail]],
-    ['administrator', [...head, row('email', '邮箱', 'text', false), company, ...tail]],
-    ['enterprise', [...head, row('email', '邮箱', 'text', false), company, ...tail]],
+    ['personal', [...head, row('email', '邮箱', 'text', false, 'email'), ...tail]],
+    ['business', [...head, row('email', '邮箱', 'text', true, 'email'), ...tail]],
+    ['administrator', [...head, row('email', '邮箱', 'text', false, 'email'), company, ...tail]],
+    ['enterprise', [...head, row('email', '邮箱', 'text', false, 'email'), company, ...tail]],
   ] as const)('the %s form has its fields, marks and the common lines', (kind, rows) => {
     const { wrapper } = openForm(kind);
     expect(
@@ -119,6 +124,7 @@ describe('registration form: what it shows', () => {
           input.attributes('placeholder') ?? '',
           input.attributes('type') ?? '',
           r.find('.reg-mark').exists(),
+          input.attributes('inputmode') ?? '',
         );
       }),
     ).toEqual(rows);
@@ -155,10 +161,10 @@ describe('registration form: the arming chain', () => {
     if (form.hasCompany) await form.leave('company');
     await form.tapCode();
     await form.tapSubmit();
-    expect([form.requests.length, tips]).toEqual([0, []]);
+    expect([form.requests.length, tips()]).toEqual([0, []]);
 
     await form.leave('username');
-    expect([form.requests.length, tips]).toEqual([0, [['tip', '用户名为空']]]);
+    expect([form.requests.length, tips()]).toEqual([0, [['tip', '用户名为空']]]);
 
     await form.fill('username', '李 明');
     await form.leave('username');
@@ -188,7 +194,7 @@ describe('registration form: the arming chain', () => {
       else await form.fail();
       await form.leave('Spassword');
       await form.tapCode();
-      expect(tips).toEqual(failure === 'reply' ? [['tip', '用户名已存在']] : []);
+      expect(tips()).toEqual(failure === 'reply' ? [['tip', '用户名已存在']] : []);
       expect(form.platform.ui.alerts).toEqual(
         failure === 'reply' ? [] : ['{"status":0,"message":"Failed to fetch"}'],
       );
@@ -219,7 +225,7 @@ describe('registration form: the arming chain', () => {
       if (form.hasCompany) await form.leave('company');
       else await form.tapCode();
       const next = form.hasCompany ? 'check_company' : 'send_zcmessage_forRegister';
-      expect(tips).toEqual(message ? [['tip', message]] : []);
+      expect(tips()).toEqual(message ? [['tip', message]] : []);
       expect(form.methods()).toEqual(message ? ['check_username'] : ['check_username', next]);
     },
   );
@@ -238,7 +244,7 @@ describe('registration form: the arming chain', () => {
     ]);
     await form.answer({ state: false, message: '公司名称不能为空' });
     await form.tapCode();
-    expect(tips).toEqual([['tip', '公司名称不能为空']]);
+    expect(tips()).toEqual([['tip', '公司名称不能为空']]);
     expect(form.methods()).toEqual(['check_username', 'check_company']);
 
     await form.fill('company', '蓉城置业');
@@ -293,7 +299,7 @@ describe('registration form: the arming chain', () => {
       await form.tapSubmit();
       expect(form.wrapper.get('#verification').text()).toBe('58s重试');
       expect(form.methods().at(-1)).toBe('send_zcmessage_forRegister');
-      expect(tips).toEqual(failure === 'reply' ? [['tip', '发送失败']] : []);
+      expect(tips()).toEqual(failure === 'reply' ? [['tip', '发送失败']] : []);
       expect(form.platform.ui.alerts.length).toBe(failure === 'reply' ? 0 : 1);
     },
   );
@@ -303,7 +309,7 @@ describe('registration form: the arming chain', () => {
     await form.armTo('submit');
     await form.wrapper.get('.reg-agree__box').setValue(false);
     await form.tapSubmit();
-    expect(tips).toEqual([['tip', '请勾选协议']]);
+    expect(tips()).toEqual([['tip', '请勾选协议']]);
     expect(form.methods()).not.toContain('register');
 
     await form.wrapper.get('.reg-agree__box').setValue(true);
@@ -326,7 +332,7 @@ describe('registration form: the arming chain', () => {
       await form.fail();
     }
     await form.tapSubmit();
-    expect(tips.map(([, text]) => text)).toEqual(['用户名为空', '用户名已存在', '密码不一致']);
+    expect(tips().map(([, text]) => text)).toEqual(['用户名为空', '用户名已存在', '密码不一致']);
     expect(form.methods().at(-1)).toBe('register');
   });
 });
@@ -393,7 +399,7 @@ describe('registration form: the registration', () => {
       expect(form.opened()).toEqual([]);
       await form.answer({ state: true, message: '注册成功' });
       expect(form.opened()).toEqual([['login', 'login/login']]);
-      expect(tips).toEqual([]);
+      expect(tips()).toEqual([]);
     },
   );
 
@@ -406,7 +412,7 @@ describe('registration form: the registration', () => {
       if (failure === 'reply') await form.answer({ state: false, message: '验证码错误' });
       else await form.fail();
       expect(form.opened()).toEqual([]);
-      expect(tips).toEqual(failure === 'reply' ? [['tip', '验证码错误']] : []);
+      expect(tips()).toEqual(failure === 'reply' ? [['tip', '验证码错误']] : []);
       expect(form.platform.ui.alerts).toEqual(
         failure === 'reply' ? [] : ['{"status":0,"message":"Failed to fetch"}'],
       );

@@ -82,6 +82,8 @@ export interface FormField {
   placeholder: string;
   masked: boolean;
   marked: boolean;
+  /** The keyboard a phone opens for it, where the plain one does not fit. */
+  inputmode?: 'tel' | 'email';
 }
 
 /** The form's text fields, top to bottom, with their required marks. */
@@ -90,12 +92,24 @@ export function formFields(kind: KindDescription): FormField[] {
     { id: 'username', placeholder: '用户名', masked: false, marked: true },
     { id: 'password', placeholder: '密码', masked: true, marked: true },
     { id: 'Spassword', placeholder: '确认密码', masked: true, marked: true },
-    { id: 'email', placeholder: '邮箱', masked: false, marked: kind.emailMarked },
+    {
+      id: 'email',
+      placeholder: '邮箱',
+      masked: false,
+      marked: kind.emailMarked,
+      inputmode: 'email',
+    },
   ];
   if (kind.hasCompany) {
     fields.push({ id: 'company', placeholder: '公司', masked: false, marked: true });
   }
-  fields.push({ id: 'PhoneNumber', placeholder: '手机号码', masked: false, marked: true });
+  fields.push({
+    id: 'PhoneNumber',
+    placeholder: '手机号码',
+    masked: false,
+    marked: true,
+    inputmode: 'tel',
+  });
   return fields;
 }
 

@@ -1,14 +1,8 @@
 import { reactive, ref } from 'vue';
 import { md5Hex } from '@/platform/md5';
 import type { PageContext } from '@/platform/types';
-import {
-  isSuccess,
-  sendRequest,
-  showFailureTip,
-  showTransportAlert,
-  type ServiceFields,
-} from '@/service/protocol';
-import { TipBox } from '@/shell/TipBox';
+import { sendRequest, type ServiceFields } from '@/service/protocol';
+import { acceptReply, showTip } from '@/service/reply';
 import { openWindow } from '@/shell/windows';
 import { useCodeCountdown } from '../code-countdown';
 import type { FieldId, FormValues, KindDescription } from './kinds';
@@ -41,8 +35,6 @@ function registerFields(kind: KindDescription, values: FormValues): ServiceField
   };
 }
 
-const tip = (text: string): void => void new TipBox({ type: 'tip', str: text, hasBtn: true });
-
 /**
  * The state and handlers of one registration form. Each step that succeeds
  * arms the next; an unarmed control does nothing, a failing step leaves what
@@ -65,14 +57,12 @@ export function useRegistrationForm(ctx: PageContext, kind: KindDescription) {
   // A transport failure is only reported: nothing is armed or disarmed by it.
   async function request(fields: ServiceFields, onSuccess: () => void): Promise<void> {
     const outcome = await sendRequest(ctx, '/UserCenter.ashx', 'UserCenter', fields);
-    if ('failure' in outcome) showTransportAlert(ctx, outcome.failure);
-    else if (isSuccess(outcome.reply.state)) onSuccess();
-    else showFailureTip(outcome.reply);
+    if (acceptReply(ctx, outcome)) onSuccess();
   }
 
   function checkUsername(): void {
     if (values.username === '') {
-      tip('用户名为空');
+      showTip(ctx.platform, '用户名为空');
       return;
     }
     void request({ method: 'check_username', username: values.username }, () => {
@@ -83,9 +73,9 @@ export function useRegistrationForm(ctx: PageContext, kind: KindDescription) {
   function checkConfirm(): void {
     if (!armed.confirm) return;
     if (kind.requiresPassword && values.Spassword === '') {
-      tip('请设置密码');
+      showTip(ctx.platform, '请设置密码');
     } else if (values.Spassword !== values.password) {
-      tip('密码不一致');
+      showTip(ctx.platform, '密码不一致');
     } else if (kind.hasCompany) {
       armed.company = true;
     } else {
@@ -110,7 +100,7 @@ export function useRegistrationForm(ctx: PageContext, kind: KindDescription) {
   function submit(): void {
     if (!armed.submit) return;
     if (!agreed.value) {
-      tip('请勾选协议');
+      showTip(ctx.platform, '请勾选协议');
       return;
     }
     void request(registerFields(kind, values), () => openWindow(ctx.platform, 'login'));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openWindows, removeTips, sentRequests, shownTip } from '@/accounts/screen-testing';
+import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
 import MyCollection from './MyCollection.vue';
@@ -57,7 +57,6 @@ const lastRequest = (platform: TestPlatform) => sentRequests(platform).at(-1);
 describe('my collection', () => {
   afterEach(() => {
     vi.useRealTimers();
-    removeTips();
   });
 
   it('lists the saved analyses with the stored type and token, read once', async () => {
@@ -130,7 +129,7 @@ describe('my collection', () => {
     const { platform, view } = await openCollection();
     answer(platform);
     await flushPromises();
-    expect([shownTip(), platform.ui.alerts, view()]).toEqual([
+    expect([shownNotice(platform), platform.ui.alerts, view()]).toEqual([
       tip,
       alerts,
       { cards: [], empty: false },
@@ -169,17 +168,17 @@ describe('my collection', () => {
     it('sends nothing for an empty field', async () => {
       const { platform, wrapper } = await openCollection();
       await wrapper.get('.collection__search-button').trigger('click');
-      expect(shownTip()).toEqual({ kind: 'tip', text: '请输入收藏项目名称' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '请输入收藏项目名称' });
       expect(platform.http.requests).toHaveLength(1);
     });
 
     it('keeps the list on a refused search', async () => {
-      const { answer, view, field, wrapper } = await openCollection();
+      const { platform, answer, view, field, wrapper } = await openCollection();
       await answer({ state: true, ext: { list: [TIANFU] } });
       await field('.collection__search-field').setValue('店');
       await wrapper.get('.collection__search-button').trigger('click');
       await answer({ state: false, message: '查询失败' });
-      expect(shownTip()).toEqual({ kind: 'tip', text: '查询失败' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '查询失败' });
       expect(view().cards).toEqual([['天府广场店', '青羊区人民南路']]);
     });
   });
@@ -236,7 +235,7 @@ describe('my collection', () => {
       ]);
 
       await answer({ state: true });
-      expect(shownTip()).toEqual({ kind: 'success', text: '删除成功' });
+      expect(shownNotice(platform)).toEqual({ kind: 'success', text: '删除成功' });
       expect(view()).toEqual({ cards: [], empty: false });
       expect(lastRequest(platform)?.[1][0]).toEqual(['method', 'my_collection']);
       await answer({ state: true, ext: { list: [TIANFU] } });
@@ -253,7 +252,7 @@ describe('my collection', () => {
       expect(field('.collection__rename-field').attributes('placeholder')).toBe('填入修改项目名称');
 
       await wrapper.get('.mask-box__confirm').trigger('click');
-      expect(shownTip()).toEqual({ kind: 'tip', text: '请输入要修改的项目名称' });
+      expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '请输入要修改的项目名称' });
       expect(wrapper.find('.collection__rename-box').exists()).toBe(true);
       expect(platform.http.requests).toHaveLength(1);
 
@@ -282,7 +281,7 @@ describe('my collection', () => {
       ]);
 
       await answer({ state: 1 });
-      expect(shownTip()).toEqual({ kind: 'success', text: '修改成功' });
+      expect(shownNotice(platform)).toEqual({ kind: 'success', text: '修改成功' });
       expect(view().cards).toEqual([]);
       await answer({ state: true, ext: { list: [{ ...TIANFU, project: '总店' }] } });
       expect(view().cards).toEqual([['总店', '青羊区人民南路']]);
@@ -299,7 +298,7 @@ describe('my collection', () => {
     if (button === '.collection__rename') await field('.collection__rename-field').setValue('新名');
     await wrapper.get('.mask-box__confirm').trigger('click');
     await answer({ state: false, message: '项目不存在' });
-    expect(shownTip()).toEqual({ kind: 'tip', text: '项目不存在' });
+    expect(shownNotice(platform)).toEqual({ kind: 'tip', text: '项目不存在' });
     expect(view().cards).toEqual([['天府广场店', '青羊区人民南路']]);
     expect(platform.http.requests).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
-import { replyText } from '@/accounts/reply';
 import type { ServiceFields } from '@/service/protocol';
+import { isRecord, replyText } from '@/service/reply';
 
 /** A saved analysis as the list shows it: every member as the text it came as. */
 export interface SavedAnalysis {
@@ -15,9 +15,6 @@ export interface CollectionListExt {
   list?: unknown;
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-
 /**
  * The saved analyses of a list or search reply, in reply order. A reply
  * without a list holds none; missing members show as empty text.
@@ -26,7 +23,7 @@ export function savedAnalyses(ext: CollectionListExt | undefined): SavedAnalysis
   const list = ext?.list;
   if (!Array.isArray(list)) return [];
   return list.map((item) => {
-    const { id, project, address, lon, lat } = record(item);
+    const { id, project, address, lon, lat } = isRecord(item) ? item : {};
     return {
       id: replyText(id),
       project: replyText(project),

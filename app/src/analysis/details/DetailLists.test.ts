@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sentRequests } from '@/accounts/screen-testing';
+import { sentRequests } from '@/platform/testing/screens';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
 import DetailLists from './DetailLists.vue';

@@ -7,6 +7,7 @@ import { createPageStorage, createMemoryStore, createStoredPreferences } from '.
 import type {
   Http,
   HttpOutcome,
+  NoticeOptions,
   PageContext,
   PageParam,
   Platform,
@@ -35,6 +36,8 @@ export interface TestUI extends SystemUI {
   readonly toasts: RecordedToast[];
   readonly alerts: string[];
   readonly progress: ('show' | 'hide')[];
+  /** Every notice box shown, in order. */
+  readonly notices: NoticeOptions[];
 }
 
 export interface TestSystem extends SystemFacts {
@@ -80,14 +83,17 @@ function createTestUI(): TestUI {
   const toasts: RecordedToast[] = [];
   const alerts: string[] = [];
   const progress: ('show' | 'hide')[] = [];
+  const notices: NoticeOptions[] = [];
   return {
     toasts,
     alerts,
     progress,
+    notices,
     toast: (message, options = {}) => void toasts.push({ message, ...options }),
     alert: (message) => void alerts.push(message),
     showProgress: () => void progress.push('show'),
     hideProgress: () => void progress.push('hide'),
+    notice: (options) => void notices.push(options),
   };
 }
 
