@@ -9,6 +9,7 @@ import {
   newCompany,
   openPersonalCentre,
   openSignIn,
+  recoverPasswordThroughService,
   registerThroughService,
   registerThroughUi,
   requestCode,
@@ -63,6 +64,46 @@ test('a recovered password signs in and the old one no longer does', async ({ pa
   await expect(appWindow(page, 'main')).toBeHidden();
 
   await signInWithPassword(page, signIn, account.username, newPassword);
+  await expectSignedInCentre(page, account.username);
+});
+
+test('a session ended on the service still signs out, and the next sign-in starts empty', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(codeAfterRegistration);
+  const account = newAccount();
+  await registerThroughService(request, account);
+  const signIn = await openSignIn(page);
+  await signInWithPassword(page, signIn, account.username, account.password);
+  const newPassword = `${account.password}-new`;
+  await recoverPasswordThroughService(request, account, newPassword);
+
+  const centre = await expectSignedInCentre(page, account.username);
+  await centre.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('退出成功', { exact: true })).toBeVisible();
+  const signedOut = await openPersonalCentre(page);
+  await signedOut.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(signIn).toBeVisible();
+  await expect(signIn.locator('#password')).toHaveValue('');
+
+  await signInWithPassword(page, signIn, account.username, newPassword);
+  await expectSignedInCentre(page, account.username);
+});
+
+test('back on the main window after signing in asks for a second press and keeps the sign-in closed', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount();
+  await registerThroughService(request, account);
+  const signIn = await openSignIn(page);
+  await signInWithPassword(page, signIn, account.username, account.password);
+
+  await page.goBack();
+  await expect(page.getByText('再按一次返回键退出程序', { exact: true })).toBeVisible();
+  await expect(appWindow(page, 'main')).toBeVisible();
+  await expect(signIn).toBeHidden();
   await expectSignedInCentre(page, account.username);
 });
 

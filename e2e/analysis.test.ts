@@ -223,3 +223,48 @@ test('a saved analysis is listed with its address, renamed, reopened and deleted
   await expect(collection.getByText('暂无数据', { exact: true })).toBeVisible();
   await expect(cards).toHaveCount(0);
 });
+
+test('back with the save box open closes the box and keeps the map and the typed label', async ({
+  page,
+  request,
+}) => {
+  await signInNewUser(page, request);
+  const map = await openAnalysisMap(page);
+  const point = await renderedPoint(page);
+  await map.getByRole('button', { name: '收藏' }).click();
+  const saveBox = map.locator('.analysis__save-box');
+  await saveBox.getByPlaceholder('请输入项目标签名称').fill('春熙路铺面');
+
+  await page.goBack();
+  await expect(saveBox).toBeHidden();
+  await expect(map.locator('#allmap')).toBeVisible();
+  expect(await pageItem(page, 'Latitude')).toBe(point);
+  await map.getByRole('button', { name: '收藏' }).click();
+  await expect(saveBox.getByPlaceholder('请输入项目标签名称')).toHaveValue('春熙路铺面');
+
+  await saveBox.getByRole('button', { name: '取消' }).click();
+  await page.goBack();
+  await expect(map).toHaveCount(0);
+});
+
+test('a radius over the limit is refused in a notice the whole of which can be read', async ({
+  page,
+  request,
+}) => {
+  await signInNewUser(page, request);
+  const map = await openAnalysisMap(page);
+  await renderedPoint(page);
+  await map.locator('#dis').fill('99999');
+  const refused = surroundingsExchange(page, 'get_traffic_info');
+  await map.locator('#sure').click();
+  const { reply } = await refused;
+  expect(reply.state).toBe(false);
+
+  const text = page.locator('#animationTipBox .lumora-tip__text');
+  await expect(text).toHaveText(reply.message);
+  const fits = await text.evaluate(
+    (element) =>
+      element.scrollHeight <= element.clientHeight && element.scrollWidth <= element.clientWidth,
+  );
+  expect(fits, 'the notice shows its whole text').toBe(true);
+});
