@@ -14,6 +14,7 @@ import {
   registerThroughUi,
   requestCode,
   serviceReply,
+  signInNewUser,
   signInWithPassword,
   type RegistrationKind,
 } from './support/accounts';
@@ -72,10 +73,8 @@ test('a session ended on the service still signs out, and the next sign-in start
   request,
 }) => {
   test.setTimeout(codeAfterRegistration);
-  const account = newAccount();
-  await registerThroughService(request, account);
-  const signIn = await openSignIn(page);
-  await signInWithPassword(page, signIn, account.username, account.password);
+  const account = await signInNewUser(page, request);
+  const signIn = appWindow(page, 'login');
   const newPassword = `${account.password}-new`;
   await recoverPasswordThroughService(request, account, newPassword);
 
@@ -95,15 +94,12 @@ test('back on the main window after signing in asks for a second press and keeps
   page,
   request,
 }) => {
-  const account = newAccount();
-  await registerThroughService(request, account);
-  const signIn = await openSignIn(page);
-  await signInWithPassword(page, signIn, account.username, account.password);
+  const account = await signInNewUser(page, request);
 
   await page.goBack();
   await expect(page.getByText('再按一次返回键退出程序', { exact: true })).toBeVisible();
   await expect(appWindow(page, 'main')).toBeVisible();
-  await expect(signIn).toBeHidden();
+  await expect(appWindow(page, 'login')).toBeHidden();
   await expectSignedInCentre(page, account.username);
 });
 
@@ -155,10 +151,7 @@ test('a password sign-in rebuilds the main window and shows the user and the que
   page,
   request,
 }) => {
-  const account = newAccount();
-  await registerThroughService(request, account);
-  const signIn = await openSignIn(page);
-  await signInWithPassword(page, signIn, account.username, account.password);
+  const account = await signInNewUser(page, request);
 
   const centre = await expectSignedInCentre(page, account.username);
   await expect(centre.locator('.centre__entry--count')).toHaveText(/^剩余查询\s*\d+\s*次$/);
@@ -168,9 +161,7 @@ test('signing out shows the signed-out personal centre, also after a restart', a
   page,
   request,
 }) => {
-  const account = newAccount();
-  await registerThroughService(request, account);
-  await signInWithPassword(page, await openSignIn(page), account.username, account.password);
+  const account = await signInNewUser(page, request);
   const centre = await expectSignedInCentre(page, account.username);
 
   await centre.getByRole('button', { name: '退出登录' }).click();

@@ -205,6 +205,17 @@ export async function signInWithPassword(
   await expectSignedInAtHome(page);
 }
 
+/**
+ * A user nobody has seen yet, registered through the service and signed in
+ * through the app; the sign-in window stays open under the main window.
+ */
+export async function signInNewUser(page: Page, request: APIRequestContext): Promise<Account> {
+  const account = newAccount();
+  await registerThroughService(request, account);
+  await signInWithPassword(page, await openSignIn(page), account.username, account.password);
+  return account;
+}
+
 /** After a sign-in: the toast, then the main window on top, rebuilt on its home page. */
 export async function expectSignedInAtHome(page: Page): Promise<void> {
   await expect(page.getByText('登录成功', { exact: true })).toBeVisible();
