@@ -57,7 +57,7 @@ describe('analysis map', () => {
         ],
       ],
     ]);
-    expect(tabs().map((t) => [t.text(), t.classes('surroundings-strip__tab--selected')])).toEqual([
+    expect(tabs().map((t) => [t.text(), t.attributes('aria-selected') === 'true'])).toEqual([
       ['公交', true],
       ['地铁', false],
       ['汽车站', false],
@@ -219,7 +219,7 @@ describe('analysis map', () => {
     expect(stored('dis')).toBe(dis);
     expect(maps()).toHaveLength(1);
     expect(markers()).toEqual([]);
-    expect(wrapper.get('.surroundings-strip__tab--selected').text()).toBe('公交');
+    expect(wrapper.get('.surroundings-strip__tab[aria-selected="true"]').text()).toBe('公交');
     const [path, fields] = sentRequests(platform).at(-1) ?? [];
     expect(path).toBe(TRAFFIC);
     expect(fields).toContainEqual(['dis', dis]);
@@ -288,9 +288,9 @@ describe('analysis map', () => {
       await answerPosition();
       await respond({ state: true, ext: [{ data: [STOP] }] });
       await choose(label);
-      expect(wrapper.findAll('.surroundings-strip__tab')[position].classes()).toContain(
-        'surroundings-strip__tab--selected',
-      );
+      expect(
+        wrapper.findAll('.surroundings-strip__tab')[position].attributes('aria-selected'),
+      ).toBe('true');
       expect(markers()).toEqual([]);
       const [sentPath, fields] = sentRequests(platform).at(-1) ?? [];
       expect(sentPath).toBe(path);
