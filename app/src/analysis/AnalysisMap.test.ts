@@ -92,6 +92,24 @@ describe('analysis map', () => {
     expect(stored('drass')).toBe('四川省成都市青羊区人民南路一段');
   });
 
+  it('keeps the analysed point above the category markers, drawn before or after them', async () => {
+    const { map, choose, answerPosition, respond } = await openMap();
+    await answerPosition();
+    const stacking = () => map().markers.map((m) => [m.icon?.url ?? 'default', m.onTop]);
+    expect(stacking()).toEqual([['default', true]]);
+    await respond({ state: true, ext: [{ data: [STOP] }] });
+    expect(stacking()).toEqual([
+      ['default', true],
+      ['image/MapIcon/gongjiao.png', false],
+    ]);
+    await choose('医院');
+    await respond({ state: true, ext: [{ ...STOP, name: '华西医院' }] });
+    expect(stacking()).toEqual([
+      ['default', true],
+      ['image/MapIcon/yuyuan.png', false],
+    ]);
+  });
+
   it('starts at a handed-over point, kept in storage, once the position is known', async () => {
     const { maps, map, answerPosition, stored, lastRequest } = await openMap({
       handedOver: { lon: '104.0801', lat: '30.6501000' },
