@@ -3,6 +3,14 @@ import { mount } from '@vue/test-utils';
 import DistanceList from './DistanceList.vue';
 
 describe('DistanceList', () => {
+  it("gives rows, names and distances the owner's classes too", () => {
+    const wrapper = mount(DistanceList, {
+      props: { block: 'details', rows: [{ kind: 'place', name: '华西医院', distance: '700米' }] },
+    });
+    expect(wrapper.get('.details__row .details__name').text()).toBe('华西医院');
+    expect(wrapper.get('.details__row .details__distance').text()).toBe('700米');
+  });
+
   it('draws each kind of row in order, whole', () => {
     const wrapper = mount(DistanceList, {
       props: {

@@ -28,7 +28,10 @@ async function openDetails(stored: Record<string, string> = STORED) {
   };
   const selectedTabs = () =>
     wrapper.findAll('.details__tab[aria-selected="true"]').map((t) => t.text());
-  const rows = () => wrapper.findAll('.details__list li').map((li) => [li.classes()[0], li.text()]);
+  const rows = () =>
+    wrapper
+      .findAll('.details__list li')
+      .map((li) => [li.classes().find((name) => name.startsWith('details__')), li.text()]);
   return { platform, wrapper, tab, selectedTabs, rows };
 }
 
@@ -133,10 +136,10 @@ describe('surroundings detail lists', () => {
       ],
     });
     expect(rows()).toEqual([
-      ['distance-list__row', '人民公园站120米'],
-      ['distance-list__line', '5路,13路'],
-      ['distance-list__row', '天府广场站88米'],
-      ['distance-list__line', ''],
+      ['details__row', '人民公园站120米'],
+      ['details__line', '5路,13路'],
+      ['details__row', '天府广场站88米'],
+      ['details__line', ''],
     ]);
   });
 
@@ -151,18 +154,18 @@ describe('surroundings detail lists', () => {
       ],
     });
     expect(rows()).toEqual([
-      ['distance-list__row', '四川省人民医院950米'],
-      ['distance-list__row', '华西医院1200米'],
+      ['details__row', '四川省人民医院950米'],
+      ['details__row', '华西医院1200米'],
     ]);
   });
 
   describe('replies without places and failures', () => {
     it.each([
-      ['公交', { state: true, ext: [] }, [['distance-list__empty', '暂无数据']], []],
-      ['公交', { state: true, ext: [{ data: [] }] }, [['distance-list__empty', '暂无数据']], []],
-      ['医院', { state: true, ext: [] }, [['distance-list__empty', '暂无数据']], []],
-      ['小区', { state: true, ext: [] }, [['distance-list__empty', '暂无数据']], []],
-      ['景区', { state: true, ext: [] }, [['distance-list__empty', '暂无数据']], []],
+      ['公交', { state: true, ext: [] }, [['details__empty', '暂无数据']], []],
+      ['公交', { state: true, ext: [{ data: [] }] }, [['details__empty', '暂无数据']], []],
+      ['医院', { state: true, ext: [] }, [['details__empty', '暂无数据']], []],
+      ['小区', { state: true, ext: [] }, [['details__empty', '暂无数据']], []],
+      ['景区', { state: true, ext: [] }, [['details__empty', '暂无数据']], []],
       ['地铁', { state: false, message: '未登录' }, [], ['未登录']],
       ['小区', { state: false, message: '半径超出范围' }, [], ['半径超出范围']],
       ['医院', { state: false, message: '未登录' }, [], []],
@@ -202,7 +205,7 @@ describe('surroundings detail lists', () => {
     });
     await answer(platform, 1, late);
     await answer(platform, 0, late);
-    expect([rows(), platform.ui.alerts]).toEqual([[['distance-list__row', '华西医院700米']], []]);
+    expect([rows(), platform.ui.alerts]).toEqual([[['details__row', '华西医院700米']], []]);
   });
 
   it('keeps only the newest request of a tab touched twice', async () => {
@@ -212,6 +215,6 @@ describe('surroundings detail lists', () => {
     const mall = { state: true, ext: [{ name: '太古里', lon: 104.08, lat: 30.65, distance: 60 }] };
     await answer(platform, 2, mall);
     await answer(platform, 1, mall);
-    expect(rows()).toEqual([['distance-list__row', '太古里60米']]);
+    expect(rows()).toEqual([['details__row', '太古里60米']]);
   });
 });
