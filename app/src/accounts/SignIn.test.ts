@@ -18,7 +18,7 @@ async function openSignIn() {
   // v-show hides a field by its own or an ancestor's inline display.
   const shown = (id: string) =>
     (wrapper.get(`#${id}`).element as HTMLElement).closest('[style*="display: none"]') === null;
-  const modes = () => wrapper.findAll('.sign-in__mode');
+  const modes = () => wrapper.findAll('.sign-in__modes [role="tab"]');
   const codeButton = () => wrapper.get('.sign-in__code-button');
   return { platform, type, value, shown, modes, codeButton, ...mounted };
 }
