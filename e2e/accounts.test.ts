@@ -9,10 +9,12 @@ import {
   newCompany,
   openPersonalCentre,
   openSignIn,
+  recoverPasswordThroughService,
   registerThroughService,
   registerThroughUi,
   requestCode,
   serviceReply,
+  signInNewUser,
   signInWithPassword,
   type RegistrationKind,
 } from './support/accounts';
@@ -66,6 +68,41 @@ test('a recovered password signs in and the old one no longer does', async ({ pa
   await expectSignedInCentre(page, account.username);
 });
 
+test('a session ended on the service still signs out, and the next sign-in starts empty', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(codeAfterRegistration);
+  const account = await signInNewUser(page, request);
+  const signIn = appWindow(page, 'login');
+  const newPassword = `${account.password}-new`;
+  await recoverPasswordThroughService(request, account, newPassword);
+
+  const centre = await expectSignedInCentre(page, account.username);
+  await centre.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('退出成功', { exact: true })).toBeVisible();
+  const signedOut = await openPersonalCentre(page);
+  await signedOut.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(signIn).toBeVisible();
+  await expect(signIn.locator('#password')).toHaveValue('');
+
+  await signInWithPassword(page, signIn, account.username, newPassword);
+  await expectSignedInCentre(page, account.username);
+});
+
+test('back on the main window after signing in asks for a second press and keeps the sign-in closed', async ({
+  page,
+  request,
+}) => {
+  const account = await signInNewUser(page, request);
+
+  await page.goBack();
+  await expect(page.getByText('再按一次返回键退出程序', { exact: true })).toBeVisible();
+  await expect(appWindow(page, 'main')).toBeVisible();
+  await expect(appWindow(page, 'login')).toBeHidden();
+  await expectSignedInCentre(page, account.username);
+});
+
 test('an SMS-code sign-in shows the name of the account', async ({ page, request }) => {
   test.setTimeout(codeAfterRegistration);
   const account = newAccount();
@@ -114,10 +151,7 @@ test('a password sign-in rebuilds the main window and shows the user and the que
   page,
   request,
 }) => {
-  const account = newAccount();
-  await registerThroughService(request, account);
-  const signIn = await openSignIn(page);
-  await signInWithPassword(page, signIn, account.username, account.password);
+  const account = await signInNewUser(page, request);
 
   const centre = await expectSignedInCentre(page, account.username);
   await expect(centre.locator('.centre__entry--count')).toHaveText(/^剩余查询\s*\d+\s*次$/);
@@ -127,9 +161,7 @@ test('signing out shows the signed-out personal centre, also after a restart', a
   page,
   request,
 }) => {
-  const account = newAccount();
-  await registerThroughService(request, account);
-  await signInWithPassword(page, await openSignIn(page), account.username, account.password);
+  const account = await signInNewUser(page, request);
   const centre = await expectSignedInCentre(page, account.username);
 
   await centre.getByRole('button', { name: '退出登录' }).click();

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { failOnPageErrors } from './support/page-errors';
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   appWindow,
   expectAcceptedReply,
   openPersonalCentre,
   serviceExchange,
+  signInNewUser,
 } from './support/accounts';
 import {
   centreMarker,
@@ -21,7 +22,6 @@ import {
   pageItem,
   parsePoint,
   reverseGeocoded,
-  signInNewUser,
   stopsOf,
   surroundingsExchange,
   type Place,
@@ -46,6 +46,16 @@ async function renderedPoint(page: Page): Promise<string> {
     .poll(() => pageItem(page, 'Latitude'), { message: 'the point is stored' })
     .not.toBeNull();
   return (await pageItem(page, 'Latitude')) ?? '';
+}
+
+/** A new user, signed in, on the analysis map: its window and the point it rendered at. */
+async function signedInOnMap(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ map: Locator; point: string }> {
+  await signInNewUser(page, request);
+  const map = await openAnalysisMap(page);
+  return { map, point: await renderedPoint(page) };
 }
 
 test('signed out, the map centres on the device position and asks for a sign-in', async ({
@@ -162,9 +172,7 @@ test('a saved analysis is listed with its address, renamed, reopened and deleted
   page,
   request,
 }) => {
-  await signInNewUser(page, request);
-  const map = await openAnalysisMap(page);
-  const point = await renderedPoint(page);
+  const { map, point } = await signedInOnMap(page, request);
   await expect
     .poll(() => pageItem(page, 'drass'), { message: 'the address is stored' })
     .not.toBeNull();
@@ -222,4 +230,45 @@ test('a saved analysis is listed with its address, renamed, reopened and deleted
   await expect(page.getByText('删除成功', { exact: true })).toBeVisible();
   await expect(collection.getByText('暂无数据', { exact: true })).toBeVisible();
   await expect(cards).toHaveCount(0);
+});
+
+test('back with the save box open closes the box and keeps the map and the typed label', async ({
+  page,
+  request,
+}) => {
+  const { map, point } = await signedInOnMap(page, request);
+  await map.getByRole('button', { name: '收藏' }).click();
+  const saveBox = map.locator('.analysis__save-box');
+  await saveBox.getByPlaceholder('请输入项目标签名称').fill('春熙路铺面');
+
+  await page.goBack();
+  await expect(saveBox).toBeHidden();
+  await expect(map.locator('#allmap')).toBeVisible();
+  expect(await pageItem(page, 'Latitude')).toBe(point);
+  await map.getByRole('button', { name: '收藏' }).click();
+  await expect(saveBox.getByPlaceholder('请输入项目标签名称')).toHaveValue('春熙路铺面');
+
+  await saveBox.getByRole('button', { name: '取消' }).click();
+  await page.goBack();
+  await expect(map).toHaveCount(0);
+});
+
+test('a radius over the limit is refused in a notice the whole of which can be read', async ({
+  page,
+  request,
+}) => {
+  const { map } = await signedInOnMap(page, request);
+  await map.locator('#dis').fill('99999');
+  const refused = surroundingsExchange(page, 'get_traffic_info');
+  await map.locator('#sure').click();
+  const { reply } = await refused;
+  expect(reply.state).toBe(false);
+
+  const text = page.locator('#animationTipBox .lumora-tip__text');
+  await expect(text).toHaveText(reply.message);
+  const fits = await text.evaluate(
+    (element) =>
+      element.scrollHeight <= element.clientHeight && element.scrollWidth <= element.clientWidth,
+  );
+  expect(fits, 'the notice shows its whole text').toBe(true);
 });

@@ -3,6 +3,7 @@ import { createWebPlatform, installPlatform, WindowHost } from './platform';
 import { pages } from './pages';
 import { loadSettings } from './service/settings';
 import { TipBox } from './shell/TipBox';
+import './widgets/theme.css';
 import './shell/app.css';
 
 // Settings come first: the platform's map kit and every request depend on

@@ -44,11 +44,16 @@ export function expectAcceptedReply(reply: Envelope, method: string): void {
   expect(reply.state, `${method} is accepted: ${reply.message}`).toBe(true);
 }
 
-/** Sends a request of the account methods as the app does, and expects it accepted. */
-async function postAccepted(request: APIRequestContext, form: Record<string, string>) {
+/** Sends a request of the account methods as the app does, and gives the reply. */
+async function post(request: APIRequestContext, form: Record<string, string>): Promise<Envelope> {
   const response = await request.post('/UserCenter.ashx?action=UserCenter', { form });
   expect(response.ok(), `${form.method} answers HTTP ${response.status()}`).toBe(true);
-  expectAcceptedReply((await response.json()) as Envelope, form.method);
+  return (await response.json()) as Envelope;
+}
+
+/** Sends a request of the account methods as the app does, and expects it accepted. */
+async function postAccepted(request: APIRequestContext, form: Record<string, string>) {
+  expectAcceptedReply(await post(request, form), form.method);
 }
 
 /** Registers a personal account as the app would, the code read from the service log. */
@@ -68,6 +73,37 @@ export async function registerThroughService(
     e_mail: '',
     mobile: account.mobile,
   });
+}
+
+/**
+ * Changes the password of `account` from another client, as a recovery on
+ * another phone does, which ends every session of the account. A number gets
+ * one code a minute, so right after its registration this waits for the next.
+ */
+export async function recoverPasswordThroughService(
+  request: APIRequestContext,
+  account: Account,
+  newPassword: string,
+): Promise<void> {
+  const deadline = Date.now() + 80_000;
+  for (;;) {
+    const mark = await logMark();
+    const reply = await post(request, { method: 'send_rpdpmessage', mobile: account.mobile });
+    if (reply.state) {
+      const code = await latestCode(account.mobile, mark);
+      await postAccepted(request, {
+        method: 'get_back_password',
+        verification: code,
+        password: passwordDigest(newPassword),
+      });
+      return;
+    }
+    expect(reply.message, 'send_rpdpmessage refuses only for the one-a-minute limit').toBe(
+      codeTooSoon,
+    );
+    expect(Date.now(), 'send_rpdpmessage sends a code within a minute').toBeLessThan(deadline);
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+  }
 }
 
 /** A window of the app; windows below the top one stay in the page, hidden. */
@@ -167,6 +203,17 @@ export async function signInWithPassword(
   await signIn.locator('#password').fill(password);
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
   await expectSignedInAtHome(page);
+}
+
+/**
+ * A user nobody has seen yet, registered through the service and signed in
+ * through the app; the sign-in window stays open under the main window.
+ */
+export async function signInNewUser(page: Page, request: APIRequestContext): Promise<Account> {
+  const account = newAccount();
+  await registerThroughService(request, account);
+  await signInWithPassword(page, await openSignIn(page), account.username, account.password);
+  return account;
 }
 
 /** After a sign-in: the toast, then the main window on top, rebuilt on its home page. */

@@ -1,17 +1,8 @@
 /// <reference lib="dom" />
 import { expect } from '@playwright/test';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import gcoord from 'gcoord';
-import {
-  appWindow,
-  newAccount,
-  openSignIn,
-  registerThroughService,
-  serviceExchange,
-  signInWithPassword,
-  type Account,
-  type ServiceExchange,
-} from './accounts';
+import { appWindow, serviceExchange, type ServiceExchange } from './accounts';
 
 // Shared steps of the location-analysis journeys: the device position, the
 // way from the home page to the map, what the map draws, and the page
@@ -50,14 +41,6 @@ export function parsePoint(text: string | null): Point {
 /** A value of the app's page storage (the map's hand-over to the screens it opens). */
 export const pageItem = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((name) => window.localStorage.getItem(`lumora.page.${name}`), key);
-
-/** A user nobody has seen yet, registered through the service and signed in through the app. */
-export async function signInNewUser(page: Page, request: APIRequestContext): Promise<Account> {
-  const account = newAccount();
-  await registerThroughService(request, account);
-  await signInWithPassword(page, await openSignIn(page), account.username, account.password);
-  return account;
-}
 
 /** The next surroundings request the app sends, with its fields and the reply. */
 export const surroundingsExchange = <Ext = Place[]>(

@@ -4,19 +4,21 @@ import { md5Hex } from '@/platform/md5';
 import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 import SignIn from './SignIn.vue';
 
-function openSignIn() {
+async function openSignIn() {
   const platform = createTestPlatform();
   platform.windows.openWin('main', 'main');
   const mounted = mountPage(SignIn, { platform, windowName: 'login', frame: 'login_frame' });
   const { wrapper } = mounted;
   // In the document, so that the form submits as a browser's would.
   document.body.append(wrapper.element);
+  // The mode tabs are drawn once the row has counted them.
+  await flushPromises();
   const type = (id: string, text: string) => wrapper.get(`#${id}`).setValue(text);
   const value = (id: string) => (wrapper.get(`#${id}`).element as HTMLInputElement).value;
   // v-show hides a field by its own or an ancestor's inline display.
   const shown = (id: string) =>
     (wrapper.get(`#${id}`).element as HTMLElement).closest('[style*="display: none"]') === null;
-  const modes = () => wrapper.findAll('.sign-in__mode');
+  const modes = () => wrapper.findAll('.sign-in__modes [role="tab"]');
   const codeButton = () => wrapper.get('.sign-in__code-button');
   return { platform, type, value, shown, modes, codeButton, ...mounted };
 }
@@ -31,8 +33,8 @@ describe('sign-in form', () => {
   });
 
   it('starts in password mode and keeps hidden fields’ text across switches', async () => {
-    const { wrapper, type, value, shown, modes } = openSignIn();
-    expect(modes().map((m) => [m.text(), m.classes('sign-in__mode--selected')])).toEqual([
+    const { wrapper, type, value, shown, modes } = await openSignIn();
+    expect(modes().map((m) => [m.text(), m.attributes('aria-selected') === 'true'])).toEqual([
       ['账号密码登录', true],
       ['手机号快捷登录', false],
     ]);
@@ -50,7 +52,7 @@ describe('sign-in form', () => {
     await type('password', 'secret');
     await modes()[1].trigger('click');
     expect(['username', 'password', 'YanP', 'YanM'].map(shown)).toEqual([false, false, true, true]);
-    expect(modes().map((m) => m.classes('sign-in__mode--selected'))).toEqual([false, true]);
+    expect(modes().map((m) => m.attributes('aria-selected') === 'true')).toEqual([false, true]);
     expect(
       (wrapper.get('.sign-in__code-button').element as HTMLElement).closest(
         '[style*="display: none"]',
@@ -87,7 +89,7 @@ describe('sign-in form', () => {
   ] as const)(
     'sends the mode-%i fields in order, whatever the other mode holds',
     async (mode, fields) => {
-      const { platform, wrapper, type, modes } = openSignIn();
+      const { platform, wrapper, type, modes } = await openSignIn();
       await type('username', ' Zhang ');
       await type('password', 'pw');
       await type('YanP', '139');
@@ -105,7 +107,7 @@ describe('sign-in form', () => {
   ] as const)(
     'signs in (mode %i): stores the session, toasts, reopens main, then tells the app',
     async (mode, userName, replyName) => {
-      const { platform, wrapper, type, modes } = openSignIn();
+      const { platform, wrapper, type, modes } = await openSignIn();
       const mainBefore = platform.windows.stack[0].generation;
       await type('username', ' Zhang ');
       await type('YanP', '139');
@@ -157,7 +159,7 @@ describe('sign-in form', () => {
       ['{"status":200,"message":"The reply is not a JSON object"}'],
     ],
   ])('shows %s, keeps the form and stores nothing', async (_case, body, tip, alerts) => {
-    const { platform, wrapper, type, value } = openSignIn();
+    const { platform, wrapper, type, value } = await openSignIn();
     await type('username', 'zhang');
     await wrapper.get('#btn').trigger('click');
     if (typeof body === 'string') platform.http.requests[0].respondText(body);
@@ -179,7 +181,7 @@ describe('sign-in form', () => {
   });
 
   it('alerts a transport failure with the error record', async () => {
-    const { platform, wrapper } = openSignIn();
+    const { platform, wrapper } = await openSignIn();
     await wrapper.get('#btn').trigger('click');
     platform.http.requests[0].fail({ status: 0, message: 'offline' });
     await flushPromises();
@@ -188,7 +190,7 @@ describe('sign-in form', () => {
   });
 
   it('takes the progress indicator down when the page ends during a sign-in', async () => {
-    const { platform, wrapper, end } = openSignIn();
+    const { platform, wrapper, end } = await openSignIn();
     await wrapper.get('#btn').trigger('click');
     end();
     platform.http.requests[0].respond({ state: true, ext: { token: 'late' } });
@@ -199,7 +201,7 @@ describe('sign-in form', () => {
 
   describe('code button', () => {
     it('sends one request for quick taps and counts down from 59 whatever the reply', async () => {
-      const { platform, type, modes, codeButton } = openSignIn();
+      const { platform, type, modes, codeButton } = await openSignIn();
       await modes()[1].trigger('click');
       await type('YanP', '13912345678');
       await codeButton().trigger('click');
@@ -230,7 +232,7 @@ describe('sign-in form', () => {
     });
 
     it('shows nothing for a successful code reply, and alerts a transport failure', async () => {
-      const { platform, codeButton } = openSignIn();
+      const { platform, codeButton } = await openSignIn();
       await codeButton().trigger('click');
       platform.http.requests[0].respond({ state: true, message: '已发送' });
       await flushPromises();
@@ -250,14 +252,14 @@ describe('sign-in form', () => {
     ['忘记密码?', ['retrieve', 'retrieve/retrieve']],
     ['立即注册', ['rest', 'register/register']],
   ])('opens %s in its window', async (text, window) => {
-    const { platform, wrapper } = openSignIn();
+    const { platform, wrapper } = await openSignIn();
     const link = wrapper.findAll('.sign-in__link').find((l) => l.text() === text);
     await link?.trigger('click');
     expect(openWindows(platform).at(-1)).toEqual(window);
   });
 
   it('signs in from the form itself, as the keyboard’s go key does', async () => {
-    const { platform, wrapper, type } = openSignIn();
+    const { platform, wrapper, type } = await openSignIn();
     await type('username', 'lumora');
     await type('password', 'secret');
     await wrapper.get('.sign-in__form').trigger('submit');
@@ -265,7 +267,7 @@ describe('sign-in form', () => {
   });
 
   it('empties the password and the code, and keeps the names, once the session ends', async () => {
-    const { platform, type, value } = openSignIn();
+    const { platform, type, value } = await openSignIn();
     const typed = { username: 'lumora', password: 'secret', YanP: '13800000000', YanM: '123456' };
     for (const [id, text] of Object.entries(typed)) await type(id, text);
     platform.events.send('logoutSuccess');

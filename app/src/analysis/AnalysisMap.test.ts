@@ -57,7 +57,7 @@ describe('analysis map', () => {
         ],
       ],
     ]);
-    expect(tabs().map((t) => [t.text(), t.classes('surroundings-strip__tab--selected')])).toEqual([
+    expect(tabs().map((t) => [t.text(), t.attributes('aria-selected') === 'true'])).toEqual([
       ['公交', true],
       ['地铁', false],
       ['汽车站', false],
@@ -90,6 +90,24 @@ describe('analysis map', () => {
     platform.http.gets[0].respondText(reverseReply('四川省成都市青羊区人民南路一段'));
     await flushPromises();
     expect(stored('drass')).toBe('四川省成都市青羊区人民南路一段');
+  });
+
+  it('keeps the analysed point above the category markers, drawn before or after them', async () => {
+    const { map, choose, answerPosition, respond } = await openMap();
+    await answerPosition();
+    const stacking = () => map().markers.map((m) => [m.icon?.url ?? 'default', m.onTop]);
+    expect(stacking()).toEqual([['default', true]]);
+    await respond({ state: true, ext: [{ data: [STOP] }] });
+    expect(stacking()).toEqual([
+      ['default', true],
+      ['image/MapIcon/gongjiao.png', false],
+    ]);
+    await choose('医院');
+    await respond({ state: true, ext: [{ ...STOP, name: '华西医院' }] });
+    expect(stacking()).toEqual([
+      ['default', true],
+      ['image/MapIcon/yuyuan.png', false],
+    ]);
   });
 
   it('starts at a handed-over point, kept in storage, once the position is known', async () => {
@@ -219,7 +237,7 @@ describe('analysis map', () => {
     expect(stored('dis')).toBe(dis);
     expect(maps()).toHaveLength(1);
     expect(markers()).toEqual([]);
-    expect(wrapper.get('.surroundings-strip__tab--selected').text()).toBe('公交');
+    expect(wrapper.get('.surroundings-strip__tab[aria-selected="true"]').text()).toBe('公交');
     const [path, fields] = sentRequests(platform).at(-1) ?? [];
     expect(path).toBe(TRAFFIC);
     expect(fields).toContainEqual(['dis', dis]);
@@ -288,9 +306,9 @@ describe('analysis map', () => {
       await answerPosition();
       await respond({ state: true, ext: [{ data: [STOP] }] });
       await choose(label);
-      expect(wrapper.findAll('.surroundings-strip__tab')[position].classes()).toContain(
-        'surroundings-strip__tab--selected',
-      );
+      expect(
+        wrapper.findAll('.surroundings-strip__tab')[position].attributes('aria-selected'),
+      ).toBe('true');
       expect(markers()).toEqual([]);
       const [sentPath, fields] = sentRequests(platform).at(-1) ?? [];
       expect(sentPath).toBe(path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORIES, categoryAt, hasPosition, placesOf, surroundingsFields } from './surroundings';
+import { CATEGORIES, categoryAt, placesOf, surroundingsFields } from './surroundings';
 
 describe('surroundings categories', () => {
   it('lists the strip in order with its codes, pictures, sizes and empty texts', () => {
@@ -243,15 +243,5 @@ describe('placesOf', () => {
     expect(
       placesOf(categoryAt(position), ext).map((p) => [p.name, p.lon, p.lat, p.distance, p.line]),
     ).toEqual(expected);
-  });
-
-  it.each([
-    [{ lon: '104.1', lat: '30.6' }, true],
-    [{ lon: '', lat: '30.6' }, false],
-    [{ lon: 'east', lat: 30.6 }, false],
-    [{ lat: 30.6 }, false],
-  ])('tells whether %j can be drawn', (item, drawable) => {
-    const [place] = placesOf(categoryAt(6), [item]);
-    expect(hasPosition(place)).toBe(drawable);
   });
 });

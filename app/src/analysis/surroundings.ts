@@ -185,7 +185,3 @@ export function placesOf(category: SurroundingsCategory, ext: unknown): Place[] 
   const items: unknown = isTransport(category) ? (isRecord(first) ? first.data : []) : ext;
   return Array.isArray(items) ? items.filter(isRecord).map(placeOf) : [];
 }
-
-/** Whether a place can be put on a map. */
-export const hasPosition = (place: Place): boolean =>
-  Number.isFinite(place.lon) && Number.isFinite(place.lat);

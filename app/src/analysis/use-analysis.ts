@@ -5,6 +5,7 @@ import { sendRequest } from '@/service/protocol';
 import { acceptReply, showSuccess, showTip, showTransportAlert } from '@/service/reply';
 import { useSettings } from '@/service/settings';
 import { openWindow } from '@/shell/windows';
+import { placeMarkers, type PlaceMarkers } from '@/widgets/place-markers';
 import { CITY, forwardLocation, forwardUrl, reverseAddress, reverseUrl } from './geocoder';
 import {
   ADDRESS_KEY,
@@ -23,7 +24,6 @@ import {
 import {
   DEFAULT_CATEGORY,
   categoryAt,
-  hasPosition,
   isTransport,
   placesOf,
   surroundingsFields,
@@ -32,7 +32,6 @@ import {
 
 export const ZOOM = 15;
 const CONTROLS: readonly MapControl[] = ['navigation', 'overview', 'scale'];
-const INFO_WINDOW = { title: '地点:', width: 250, height: 80 } as const;
 
 /** What the analysis map and the saved analysis view do differently. */
 export interface AnalysisOptions {
@@ -51,8 +50,8 @@ interface Render {
   map: MapHandle;
   point: AnalysedPoint;
   radius: string;
-  /** Whether the bouncing centre marker is on the map now. */
-  centreShown: boolean;
+  /** The bouncing centre marker and the places of the selected category. */
+  markers: PlaceMarkers;
 }
 
 export interface Analysis {
@@ -99,17 +98,6 @@ export function useAnalysis(
 
   const typedRadius = (): string => (radiusField.value === '' ? DEFAULT_RADIUS : radiusField.value);
 
-  function showCentre(render: Render): void {
-    if (render.centreShown) return;
-    render.map.addMarker(mapPoint(render.point)).setBounce(true);
-    render.centreShown = true;
-  }
-
-  function clear(render: Render): void {
-    render.map.clearOverlays();
-    render.centreShown = false;
-  }
-
   async function drawCategory(render: Render, category: SurroundingsCategory): Promise<void> {
     const draw = ++draws;
     const live = (): boolean => draw === draws && current === render;
@@ -118,13 +106,13 @@ export function useAnalysis(
       const loginStatus = await ctx.guard(platform.prefs.get(LOGIN_STATUS_KEY));
       if (!live()) return;
       if (!loginStatus) {
-        showCentre(render);
+        render.markers.showPoint();
         showTip(platform, '未登录');
         return;
       }
       requestToken = loginStatus;
     } else if (category.method === 'get_detail_info') {
-      clear(render);
+      render.markers.clear();
     }
     const fields = surroundingsFields(
       category,
@@ -136,7 +124,7 @@ export function useAnalysis(
     const outcome = await sendRequest(ctx, '/Lumora.ashx', category.action, fields);
     if (!live()) return;
     // A transport failure leaves the centre marker off, as it was.
-    if (!('failure' in outcome)) showCentre(render);
+    if (!('failure' in outcome)) render.markers.showPoint();
     const reply = acceptReply(ctx, outcome);
     if (!reply) return;
     const places = placesOf(category, reply.ext);
@@ -144,15 +132,7 @@ export function useAnalysis(
       showTip(platform, category.emptyText);
       return;
     }
-    for (const place of places.filter(hasPosition)) {
-      const position = { lng: place.lon, lat: place.lat };
-      const marker = render.map.addMarker(position, category.marker);
-      const open = (): void =>
-        render.map.openInfoWindow(position, { ...INFO_WINDOW, content: place.name });
-      // A touch screen has no pointer to hover with: a tap opens it too.
-      marker.onMouseOver(open);
-      marker.onClick(open);
-    }
+    render.markers.draw(places, category.marker);
   }
 
   async function lookUpAddress(render: Render): Promise<void> {
@@ -184,9 +164,14 @@ export function useAnalysis(
       map.setCurrentCity(CITY);
     }
     map.centerAndZoom(mapPoint(point), ZOOM);
-    const fresh: Render = { map, point, radius: typedRadius(), centreShown: false };
+    const fresh: Render = {
+      map,
+      point,
+      radius: typedRadius(),
+      markers: placeMarkers(map, mapPoint(point), { bounce: true }),
+    };
     current = fresh;
-    showCentre(fresh);
+    fresh.markers.showPoint();
     storage.setItem(POINT_KEY, pointText(point));
     storage.setItem(RADIUS_KEY, fresh.radius);
     selected.value = DEFAULT_CATEGORY;
@@ -236,7 +221,7 @@ export function useAnalysis(
   function chooseCategory(position: number): void {
     selected.value = position;
     if (!current) return;
-    clear(current);
+    current.markers.clear();
     void drawCategory(current, categoryAt(position));
   }
 
@@ -245,7 +230,7 @@ export function useAnalysis(
     storage.setItem(RADIUS_KEY, radius);
     if (!current) return;
     current.radius = radius;
-    clear(current);
+    current.markers.clear();
     selected.value = DEFAULT_CATEGORY;
     void drawCategory(current, categoryAt(DEFAULT_CATEGORY));
   }
@@ -254,7 +239,7 @@ export function useAnalysis(
     changing.value = false;
     if (!current) return;
     const centre = current.map.getCenter();
-    clear(current);
+    current.markers.clear();
     void render(unrounded(centre));
   }
 

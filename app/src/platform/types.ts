@@ -174,6 +174,11 @@ export interface MarkerIcon {
   height: number;
 }
 
+export interface MarkerOptions {
+  /** Drawn above every marker without it, whichever was added first. */
+  onTop?: boolean;
+}
+
 export interface MapMarker {
   readonly position: LngLat;
   setBounce(on: boolean): void;
@@ -197,7 +202,7 @@ export interface MapHandle {
   addControl(control: MapControl): void;
   setCurrentCity(name: string): void;
   /** A marker with a picture, or the map's default marker without one. */
-  addMarker(point: LngLat, icon?: MarkerIcon): MapMarker;
+  addMarker(point: LngLat, icon?: MarkerIcon, options?: MarkerOptions): MapMarker;
   clearOverlays(): void;
   /** Opens the info window at a point; an open one is replaced. */
   openInfoWindow(point: LngLat, info: InfoWindowContent): void;

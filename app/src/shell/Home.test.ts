@@ -99,11 +99,13 @@ describe('home page', () => {
 
     it('shows the three banners over the placeholder', () => {
       const { wrapper } = open(Home);
-      expect(wrapper.findAll('.home-banner__picture').map((i) => i.attributes('src'))).toEqual([
-        'image/HomePagePicture/bananer.png',
-        'image/HomePagePicture/bananer2-2.png',
-        'image/HomePagePicture/bananer3-1.png',
-      ]);
+      expect(wrapper.findAll('.picture-carousel__picture').map((i) => i.attributes('src'))).toEqual(
+        [
+          'image/HomePagePicture/bananer.png',
+          'image/HomePagePicture/bananer2-2.png',
+          'image/HomePagePicture/bananer3-1.png',
+        ],
+      );
       expect(wrapper.get('.van-swipe-item').attributes('style')).toContain(
         'image/HomePagePicture/placeholder.png',
       );

@@ -26,8 +26,13 @@ async function openDetails(stored: Record<string, string> = STORED) {
       .find((t) => t.text() === label)
       ?.trigger('click');
   };
-  const rows = () => wrapper.findAll('.details__list li').map((li) => [li.classes()[0], li.text()]);
-  return { platform, wrapper, tab, rows };
+  const selectedTabs = () =>
+    wrapper.findAll('.details__tab[aria-selected="true"]').map((t) => t.text());
+  const rows = () =>
+    wrapper
+      .findAll('.details__list li')
+      .map((li) => [li.classes().find((name) => name.startsWith('details__')), li.text()]);
+  return { platform, wrapper, tab, selectedTabs, rows };
 }
 
 async function answer(platform: TestPlatform, index: number, body: unknown) {
@@ -46,7 +51,7 @@ const common = [
 
 describe('surroundings detail lists', () => {
   it('heads the list with the stored address and radius and asks for the bus stops', async () => {
-    const { platform, wrapper, rows } = await openDetails();
+    const { platform, wrapper, selectedTabs, rows } = await openDetails();
     expect(wrapper.get('.details__heading').text()).toBe(
       '四川省成都市青羊区人民南路一段(500)米详情数据报告',
     );
@@ -62,7 +67,7 @@ describe('surroundings detail lists', () => {
       '学校',
       '景区',
     ]);
-    expect(wrapper.findAll('.details__tab--selected').map((t) => t.text())).toEqual(['公交']);
+    expect(selectedTabs()).toEqual(['公交']);
     expect(sentRequests(platform)).toEqual([
       [
         '/Lumora.ashx?action=Traffic',
@@ -107,7 +112,7 @@ describe('surroundings detail lists', () => {
   ])(
     '"%s" empties the list, is the only one selected and asks %s',
     async (label, action, fields) => {
-      const { platform, wrapper, tab, rows } = await openDetails();
+      const { platform, tab, selectedTabs, rows } = await openDetails();
       await answer(platform, 0, {
         state: true,
         ext: [{ data: stops(['人民公园站', 120, '5路']) }],
@@ -116,7 +121,7 @@ describe('surroundings detail lists', () => {
 
       await tab(label);
       expect(rows()).toEqual([]);
-      expect(wrapper.findAll('.details__tab--selected').map((t) => t.text())).toEqual([label]);
+      expect(selectedTabs()).toEqual([label]);
       expect(sentRequests(platform)[1]).toEqual([`/Lumora.ashx?action=${action}`, fields]);
     },
   );

@@ -17,6 +17,7 @@ function fakeBaidu() {
   }
   class FakeMarker {
     animation: number | null = null;
+    top = false;
     listeners: Record<string, ((event: BaiduEvent) => void)[]> = {};
     constructor(
       public point: Point,
@@ -26,6 +27,9 @@ function fakeBaidu() {
     }
     setAnimation(animation: number | null) {
       this.animation = animation;
+    }
+    setTop(isTop: boolean) {
+      this.top = isTop;
     }
     addEventListener(event: string, handler: (event: BaiduEvent) => void) {
       (this.listeners[event] ??= []).push(handler);
@@ -142,6 +146,15 @@ describe('createBaiduMap', () => {
     centre.setBounce(false);
     expect(centreMarker!.animation).toBeNull();
     expect(bus.position).toEqual({ lng: 104.1, lat: 30.6 });
+  });
+
+  it('puts a marker asked to be on top above the others', () => {
+    map.addMarker({ lng: 104.2, lat: 30.7 }, undefined, { onTop: true });
+    map.addMarker(
+      { lng: 104.1, lat: 30.6 },
+      { url: 'image/MapIcon/ditie.png', width: 40, height: 45 },
+    );
+    expect(baidu.markers.map((marker) => marker.top)).toEqual([true, false]);
   });
 
   it('raises marker pointer-over and click handlers', () => {

@@ -19,6 +19,8 @@ export interface BaiduEvent {
 
 export interface BaiduMarker extends BaiduEvented {
   setAnimation(animation: number | null): void;
+  /** Draws the marker above the others. */
+  setTop(isTop: boolean): void;
 }
 
 export interface BaiduMap extends BaiduEvented {
@@ -109,13 +111,14 @@ export function createBaiduMap(
     setCurrentCity(name) {
       if (!destroyed) map.setCurrentCity(name);
     },
-    addMarker(point, icon): MapMarker {
+    addMarker(point, icon, options = {}): MapMarker {
       const marker = new BMap.Marker(
         toPoint(point),
         icon
           ? { icon: new BMap.Icon(icon.url, new BMap.Size(icon.width, icon.height)) }
           : undefined,
       );
+      if (options.onTop) marker.setTop(true);
       if (!destroyed) map.addOverlay(marker);
       return {
         position: point,

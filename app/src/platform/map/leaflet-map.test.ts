@@ -77,6 +77,20 @@ describe('createLeafletMap', () => {
     expect(pin!.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
   });
 
+  it('draws a marker asked to be on top above markers further down, bouncing or not', () => {
+    const { element, map } = makeMap();
+    map.centerAndZoom(square, 15);
+    const centre = map.addMarker(square, undefined, { onTop: true });
+    const south = { lng: square.lng, lat: square.lat - 0.002 };
+    map.addMarker(south, { url: 'image/MapIcon/gongjiao.png', width: 40, height: 45 });
+    const zIndex = (selector: string) =>
+      Number(element.querySelector<HTMLElement>(selector)!.style.zIndex);
+    const bus = zIndex('img[src="image/MapIcon/gongjiao.png"]');
+    expect(zIndex('img[src^="data:"]')).toBeGreaterThan(bus);
+    centre.setBounce(true);
+    expect(zIndex('.lumora-marker-bounce')).toBeGreaterThan(bus);
+  });
+
   it('bounces a picture inside the marker and stops again', () => {
     const { element, map } = makeMap();
     map.centerAndZoom(square, 15);

@@ -27,6 +27,11 @@ const START = { point: { lng: 104.072227, lat: 30.663456 }, zoom: 12 };
 const NEAR_ZOOM = 13;
 const OVERVIEW_ZOOM_OUT = 5;
 const INFO_WINDOW_LIFT = DEFAULT_MARKER.height - 7;
+/**
+ * Leaflet stacks markers by their place on the screen (the lower in front);
+ * an offset far beyond any screen's height puts a marker above all of them.
+ */
+const ON_TOP_Z_OFFSET = 100_000;
 
 function toLatLng(point: LngLat): L.LatLng {
   const wgs = bd09ToWgs84(point);
@@ -221,13 +226,15 @@ export function createLeafletMap(
     setCurrentCity() {
       // The offline map has no city-wide services that would depend on it.
     },
-    addMarker(point, icon): MapMarker {
+    addMarker(point, icon, options = {}): MapMarker {
       const icons = markerIcons(icon ?? DEFAULT_MARKER);
       // A group that left its map keeps layers without drawing them, so a
       // late reply adding markers to a destroyed map is harmless.
-      const marker = L.marker(toLatLng(point), { icon: icons.still, keyboard: false }).addTo(
-        overlays,
-      );
+      const marker = L.marker(toLatLng(point), {
+        icon: icons.still,
+        keyboard: false,
+        zIndexOffset: options.onTop ? ON_TOP_Z_OFFSET : 0,
+      }).addTo(overlays);
       return {
         position: point,
         setBounce(on) {

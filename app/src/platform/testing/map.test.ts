@@ -35,14 +35,16 @@ describe('createTestMapKit', () => {
 
   it('keeps the current markers and one info window until the overlays are cleared', async () => {
     const { map } = await makeMap();
-    const centre = map.addMarker(square);
+    const centre = map.addMarker(square, undefined, { onTop: true });
     centre.setBounce(true);
     map.addMarker({ lng: 104.1, lat: 30.6 }, bus);
     map.openInfoWindow(square, { ...info, content: '第一' });
     map.openInfoWindow({ lng: 104.1, lat: 30.6 }, info);
-    expect(map.markers.map((marker) => [marker.position, marker.icon, marker.bouncing])).toEqual([
-      [square, undefined, true],
-      [{ lng: 104.1, lat: 30.6 }, bus, false],
+    expect(
+      map.markers.map((marker) => [marker.position, marker.icon, marker.onTop, marker.bouncing]),
+    ).toEqual([
+      [square, undefined, true, true],
+      [{ lng: 104.1, lat: 30.6 }, bus, false, false],
     ]);
     expect(map.infoWindow).toEqual({ point: { lng: 104.1, lat: 30.6 }, ...info });
     map.clearOverlays();

@@ -7,6 +7,7 @@ import type {
   MapMarker,
   MapOptions,
   MarkerIcon,
+  MarkerOptions,
 } from '../types';
 
 /** Where a map that no screen has centred yet is looking, as on the real maps. */
@@ -14,6 +15,8 @@ export const TEST_MAP_START: LngLat = { lng: 104.072227, lat: 30.663456 };
 
 export interface TestMarker extends MapMarker {
   readonly icon?: MarkerIcon;
+  /** Whether it was added to be drawn above the markers without the option. */
+  readonly onTop: boolean;
   readonly bouncing: boolean;
   /** The pointer enters the marker. */
   hover(): void;
@@ -54,12 +57,17 @@ export interface TestMapKit extends MapKit {
   readonly maps: readonly TestMap[];
 }
 
-function createTestMarker(position: LngLat, icon: MarkerIcon | undefined): TestMarker {
+function createTestMarker(
+  position: LngLat,
+  icon: MarkerIcon | undefined,
+  options: MarkerOptions,
+): TestMarker {
   const hoverHandlers: (() => void)[] = [];
   const clickHandlers: (() => void)[] = [];
   const marker = {
     position,
     icon,
+    onTop: options.onTop ?? false,
     bouncing: false,
     setBounce(on: boolean) {
       marker.bouncing = on;
@@ -103,8 +111,8 @@ function createTestMap(element: HTMLElement, options: MapOptions): TestMap {
     setCurrentCity(name: string) {
       map.currentCity = name;
     },
-    addMarker(point: LngLat, icon?: MarkerIcon) {
-      const marker = createTestMarker(point, icon);
+    addMarker(point: LngLat, icon?: MarkerIcon, options: MarkerOptions = {}) {
+      const marker = createTestMarker(point, icon, options);
       map.markers.push(marker);
       return marker;
     },
