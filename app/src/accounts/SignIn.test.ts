@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import { md5Hex } from '@/platform/md5';
 import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
+import { useSettings } from '@/service/settings';
+import MainWindow from '@/shell/MainWindow.vue';
 import SignIn from './SignIn.vue';
+
+vi.mock('vant/es/tabbar/style/index', () => ({}));
+vi.mock('vant/es/tabbar-item/style/index', () => ({}));
 
 async function openSignIn() {
   const platform = createTestPlatform();
@@ -278,5 +283,49 @@ describe('sign-in form', () => {
       ['YanP', '13800000000'],
       ['YanM', ''],
     ]);
+  });
+});
+
+describe('back key around a sign-in', () => {
+  const WARNING = { message: '再按一次返回键退出程序', duration: 2000, location: 'bottom' };
+  afterEach(() => document.body.replaceChildren());
+
+  async function signInFromMain() {
+    const platform = createTestPlatform();
+    mountPage(MainWindow, { platform, windowName: 'main' });
+    const signIn = mountPage(SignIn, { platform, windowName: 'login', frame: 'login_frame' });
+    document.body.append(signIn.wrapper.element);
+    await flushPromises();
+    await signIn.wrapper.get('#username').setValue('lumora');
+    await signIn.wrapper.get('#password').setValue('secret');
+    return { platform, signIn };
+  }
+
+  it('closes the sign-in window, which takes no press of its own', async () => {
+    const { platform, signIn } = await signInFromMain();
+    platform.windows.back();
+    expect(openWindows(platform)).toEqual([['main', 'main']]);
+    expect([signIn.ctx.ended, platform.ui.toasts]).toEqual([true, []]);
+  });
+
+  it('keeps the main window reopened over the sign-in on top: a warning, then the exit', async () => {
+    const { platform, signIn } = await signInFromMain();
+    await signIn.wrapper.get('#btn').trigger('click');
+    platform.http.requests[0].respond({ state: true, ext: { token: 'tk-1' } });
+    await flushPromises();
+    // The host mounts the rebuilt main window afresh.
+    mountPage(MainWindow, { platform, windowName: 'main' });
+
+    platform.windows.back();
+    expect(platform.ui.toasts.at(-1)).toEqual(WARNING);
+    expect(openWindows(platform)).toEqual([
+      ['login', 'login'],
+      ['main', 'main'],
+    ]);
+    expect(platform.system.closedApps).toEqual([]);
+
+    platform.windows.back();
+    expect(platform.system.closedApps).toEqual([useSettings().appId]);
+    expect(openWindows(platform).at(-1)).toEqual(['main', 'main']);
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bindBrowserBack } from './back-key';
 import type { BrowserHistoryHost } from './back-key';
-import { createAppEvents } from './events';
 import { createWindows } from './windows';
 
 /**
@@ -36,7 +35,7 @@ function fakeBrowser() {
   };
   return {
     host,
-    back: () => traverse(-1),
+    back: (steps = 1) => traverse(-steps),
     forward: () => traverse(1),
     settle() {
       const delta = pendingGo;
@@ -50,31 +49,62 @@ function fakeBrowser() {
 }
 
 function setup() {
-  const events = createAppEvents();
-  const keybacks: unknown[] = [];
-  events.on('keyback', (e) => keybacks.push(e));
-  const windows = createWindows(events);
+  const windows = createWindows();
   const browser = fakeBrowser();
   const unbind = bindBrowserBack(windows, browser.host);
   windows.openWin('main', 'main');
   const names = () => windows.stack.map((w) => w.name);
-  return { windows, browser, keybacks, names, unbind };
+  const topId = () => windows.stack.at(-1)?.id ?? -1;
+  return { windows, browser, names, topId, unbind };
 }
 
 describe('browser back button', () => {
-  it('pushes one entry per window above the first, and back closes the top window', () => {
-    const { windows, browser, names, keybacks } = setup();
-    expect(browser.position.length).toBe(1);
+  it('pushes one entry per open window, and back closes the top window', () => {
+    const { windows, browser, names } = setup();
+    expect(browser.position).toMatchObject({ index: 1, length: 2 });
     windows.openWin('shop', 'win/shop');
     windows.openWin('DetailsOfShops', 'win/DetailsOfShops');
-    expect(browser.position).toMatchObject({ index: 2, length: 3 });
+    expect(browser.position).toMatchObject({ index: 3, length: 4 });
 
     browser.back();
     expect(names()).toEqual(['main', 'shop']);
     browser.back();
     expect(names()).toEqual(['main']);
-    expect(browser.position.index).toBe(0);
-    expect(keybacks).toEqual([]);
+    expect(browser.position.index).toBe(1);
+  });
+
+  it('gives back on the first window to its own handler, and keeps its entry', () => {
+    const { windows, browser, names, topId } = setup();
+    let presses = 0;
+    windows.onBack(topId(), () => (presses += 1));
+
+    browser.back();
+    expect([names(), presses]).toEqual([['main'], 1]);
+    expect(browser.position).toMatchObject({ index: 1, length: 2 });
+    browser.back();
+    expect(presses).toBe(2);
+  });
+
+  it('keeps a window whose layer back closed, with its entry', () => {
+    const { windows, browser, names, topId } = setup();
+    windows.openWin('Fenxi', 'win/Fenxi');
+    windows.holdBack(topId(), () => {});
+
+    browser.back();
+    expect(names()).toEqual(['main', 'Fenxi']);
+    expect(browser.position).toMatchObject({ index: 2, length: 3 });
+    browser.back();
+    expect(names()).toEqual(['main']);
+  });
+
+  it('closes one window per entry when the browser goes back several at once', () => {
+    const { windows, browser, names } = setup();
+    windows.openWin('shop', 'win/shop');
+    windows.openWin('login', 'login/login');
+
+    browser.back(2);
+    expect(names()).toEqual(['main']);
+    expect(browser.position).toMatchObject({ index: 1, length: 4, pendingGo: 0 });
   });
 
   it('drops the entry of a window closed by its own control without closing twice', () => {
@@ -87,7 +117,7 @@ describe('browser back button', () => {
     browser.settle();
 
     expect(names()).toEqual(['main', 'shop']);
-    expect(browser.position.index).toBe(1);
+    expect(browser.position.index).toBe(2);
   });
 
   it('pushes a window opened during that traversal once it has finished', () => {
@@ -97,7 +127,7 @@ describe('browser back button', () => {
     windows.openWin('touzi', 'win/touzi');
     browser.settle();
 
-    expect(browser.position).toMatchObject({ index: 1, length: 2 });
+    expect(browser.position).toMatchObject({ index: 2, length: 3 });
     browser.back();
     expect(names()).toEqual(['main']);
   });
@@ -111,7 +141,7 @@ describe('browser back button', () => {
     browser.settle();
 
     expect(names()).toEqual(['main']);
-    expect(browser.position.index).toBe(0);
+    expect(browser.position.index).toBe(1);
   });
 
   it('does not push for a window brought back to the top by name', () => {
@@ -119,13 +149,13 @@ describe('browser back button', () => {
     windows.openWin('shop', 'win/shop');
     windows.openWin('login', 'login/login');
     windows.openWin('shop', 'win/shop');
-    expect(browser.position).toMatchObject({ index: 2, length: 3 });
+    expect(browser.position).toMatchObject({ index: 3, length: 4 });
   });
 
   it('stops following the windows once unbound', () => {
     const { windows, browser, unbind } = setup();
     unbind();
     windows.openWin('shop', 'win/shop');
-    expect(browser.position.length).toBe(1);
+    expect(browser.position.length).toBe(2);
   });
 });

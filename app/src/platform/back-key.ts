@@ -17,17 +17,20 @@ const depthOf = (state: unknown): number => {
 };
 
 /**
- * Ties the browser's back button to the window stack: every window above the
- * first has a history entry, stamped with its depth. Back pops an entry and
- * closes the top window; a window closed by its own control drops its entry
- * (one traversal, during which nothing else is pushed); going forward into an
- * entry whose window is gone is undone. Returns the function that unties it.
+ * Ties the browser's back button to the window stack: every open window has a
+ * history entry, stamped with its depth, the first one included, so that back
+ * on the first window is the app's too (its two-press exit). Back pops an
+ * entry and presses the back key once; where that only closed a layer or was
+ * taken by the window itself, the window's entry is pushed again. A window
+ * closed by its own control drops its entry (one traversal, during which
+ * nothing else is pushed); going forward into an entry whose window is gone is
+ * undone. Returns the function that unties it.
  */
 export function bindBrowserBack(windows: Windows, host: BrowserHistoryHost): () => void {
   let depth = depthOf(host.history.state);
   let traversing = false;
 
-  const target = (): number => Math.max(windows.stack.length - 1, 0);
+  const target = (): number => windows.stack.length;
 
   const sync = (): void => {
     if (traversing) return;
@@ -52,11 +55,16 @@ export function bindBrowserBack(windows: Windows, host: BrowserHistoryHost): () 
       sync();
       return;
     }
-    const closes = depth - reached;
+    const presses = depth - reached;
     depth = reached;
-    for (let i = 0; i < closes; i++) windows.back();
-    // Forward onto an entry whose window is closed, or back past the stack:
-    // bring the history into line with the windows that are open.
+    // One settling after all the presses: a window closed between two of
+    // them must not push its entry back in the meantime.
+    traversing = true;
+    for (let i = 0; i < presses; i++) windows.back();
+    traversing = false;
+    // A press that closed no window, forward onto an entry whose window is
+    // closed, or back past the stack: bring the history into line with the
+    // windows that are open.
     sync();
   };
 

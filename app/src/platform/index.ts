@@ -29,16 +29,15 @@ export interface WebPlatformConfig {
  */
 export function createWebPlatform(config: WebPlatformConfig): Platform {
   const native = Capacitor.isNativePlatform();
-  const events = createAppEvents();
-  const windows = createWindows(events);
+  const windows = createWindows();
   if (native) bindNativeBack(windows);
   else bindBrowserBack(windows, window);
   return {
     windows,
     storage: createPageStorage(window.localStorage),
     prefs: native ? createNativePreferences() : createStoredPreferences(window.localStorage),
-    events,
-    ui: createVantUI(config.showNotice),
+    events: createAppEvents(),
+    ui: createVantUI(config.showNotice, windows),
     system: createSystemFacts(),
     http: createFetchHttp(),
     geolocation: createGeolocation(),

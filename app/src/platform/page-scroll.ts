@@ -1,11 +1,15 @@
 import type { PageScroll } from './types';
 
 /**
- * The elements that hold one page each and scroll it: a window (its own
- * page) and a frame (its page). A window also holds its frames, whose
- * scrolling is their own pages' business.
+ * The classes of the elements that hold one page each and scroll it: a
+ * window (its own page) and a frame (its page). A window also holds its
+ * frames, whose scrolling is their own pages' business.
  */
-export const PAGE_HOST_SELECTOR = '.lumora-window, .lumora-frame';
+export const PAGE_HOST_CLASSES = { window: 'lumora-window', frame: 'lumora-frame' } as const;
+
+const PAGE_HOST_SELECTOR = Object.values(PAGE_HOST_CLASSES)
+  .map((name) => `.${name}`)
+  .join(', ');
 
 /** The host element of the page that `node` belongs to. */
 export function pageHostOf(node: Node | null | undefined): HTMLElement | null {

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createAppEvents } from './events';
 import type { Windows } from './types';
 import { createWindows } from './windows';
 
 function setup() {
-  const events = createAppEvents();
-  const keybacks: unknown[] = [];
-  events.on('keyback', (extra) => keybacks.push(extra));
-  return { windows: createWindows(events), keybacks };
+  return { windows: createWindows() };
 }
 
 const names = (windows: Windows) => windows.stack.map((w) => w.name);
@@ -70,16 +66,65 @@ describe('window stack', () => {
     expect(top(windows).id).not.toBe(first.id);
     expect(top(windows).generation).not.toBe(first.generation);
   });
+});
+
+describe('back key', () => {
+  function stackOf(...open: string[]) {
+    const { windows } = setup();
+    for (const name of open) windows.openWin(name, name);
+    const id = (name: string) => windows.stack.find((w) => w.name === name)?.id ?? -1;
+    const heard: string[] = [];
+    const note = (label: string) => () => void heard.push(label);
+    return { windows, id, heard, note };
+  }
 
   it.each([
-    { open: ['main', 'shop', 'login'], after: ['main', 'shop'], keybacks: 0 },
-    { open: ['main'], after: ['main'], keybacks: 1 },
-  ])('back() with $open open leaves $after', ({ open, after, keybacks }) => {
-    const setupResult = setup();
-    for (const name of open) setupResult.windows.openWin(name, name);
-    setupResult.windows.back();
-    expect(names(setupResult.windows)).toEqual(after);
-    expect(setupResult.keybacks).toHaveLength(keybacks);
+    { open: ['main', 'shop', 'login'], after: ['main', 'shop'] },
+    { open: ['main'], after: ['main'] },
+  ])('closes the top window of $open where it takes no press itself', ({ open, after }) => {
+    const { windows } = stackOf(...open);
+    windows.back();
+    expect(names(windows)).toEqual(after);
+  });
+
+  it('gives the press to every handler of the top window, never to a window below', () => {
+    const { windows, id, heard, note } = stackOf('main', 'login');
+    windows.onBack(id('main'), note('main'));
+    windows.onBack(id('main'), note('centre'));
+
+    windows.back();
+    expect([names(windows), heard]).toEqual([['main'], []]);
+    windows.back();
+    expect([names(windows), heard]).toEqual([['main'], ['main', 'centre']]);
+  });
+
+  it('keeps a window reopened over another on top while it takes the press', () => {
+    const { windows, id, heard, note } = stackOf('main', 'login');
+    windows.onBack(id('main'), note('main'));
+    windows.openWin('main', 'main', { reload: true });
+
+    windows.back();
+    expect([names(windows), heard]).toEqual([['login', 'main'], ['main']]);
+  });
+
+  it('closes open layers first, latest first and each once, then runs the handler', () => {
+    const { windows, id, heard, note } = stackOf('main', 'shop');
+    windows.onBack(id('shop'), note('handler'));
+    windows.holdBack(id('main'), note('layer below'));
+    windows.holdBack(id('shop'), note('save box'));
+    windows.holdBack(null, note('alert'));
+    windows.holdBack(id('shop'), note('closed by its button'))();
+
+    for (let press = 0; press < 4; press++) windows.back();
+    expect(heard).toEqual(['alert', 'save box', 'handler', 'handler']);
+    expect(names(windows)).toEqual(['main', 'shop']);
+  });
+
+  it('closes the window again once its handler is removed', () => {
+    const { windows, id, heard, note } = stackOf('main', 'shop');
+    windows.onBack(id('shop'), note('handler'))();
+    windows.back();
+    expect([names(windows), heard]).toEqual([['main'], []]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, shallowRef, watch } from 'vue';
 import type { Component } from 'vue';
 import { createAppEvents } from '../events';
+import { PAGE_HOST_CLASSES } from '../page-scroll';
 import { createPageStorage, createMemoryStore, createStoredPreferences } from '../storage';
 import type {
   Http,
@@ -10,14 +11,17 @@ import type {
   NoticeOptions,
   PageContext,
   PageParam,
+  PageScroll,
   Platform,
   SystemFacts,
   SystemType,
   SystemUI,
   ToastLocation,
   WindowSize,
+  Windows,
 } from '../types';
 import PageHost from '../PageHost.vue';
+import { alertLayer } from '../ui';
 import { installPlatform } from '../vue';
 import { createWindows } from '../windows';
 import { createTestChartKit, type TestChartKit } from './chart';
@@ -34,7 +38,10 @@ export interface RecordedToast {
 
 export interface TestUI extends SystemUI {
   readonly toasts: RecordedToast[];
+  /** Every alert shown, in order. */
   readonly alerts: string[];
+  /** The alert on the screen now, until the back key closes it; null when none is. */
+  readonly shownAlert: string | null;
   readonly progress: ('show' | 'hide')[];
   /** Every notice box shown, in order. */
   readonly notices: NoticeOptions[];
@@ -79,18 +86,28 @@ export interface TestPlatformOptions {
   windowSize?: WindowSize;
 }
 
-function createTestUI(): TestUI {
+function createTestUI(windows: Windows): TestUI {
   const toasts: RecordedToast[] = [];
   const alerts: string[] = [];
   const progress: ('show' | 'hide')[] = [];
   const notices: NoticeOptions[] = [];
+  // Held on the back key as the real alert is, so that back closes it first.
+  const holdAlert = alertLayer(windows);
+  let shownAlert: string | null = null;
   return {
     toasts,
     alerts,
+    get shownAlert() {
+      return shownAlert;
+    },
     progress,
     notices,
     toast: (message, options = {}) => void toasts.push({ message, ...options }),
-    alert: (message) => void alerts.push(message),
+    alert(message) {
+      alerts.push(message);
+      shownAlert = message;
+      holdAlert(() => (shownAlert = null));
+    },
     showProgress: () => void progress.push('show'),
     hideProgress: () => void progress.push('hide'),
     notice: (options) => void notices.push(options),
@@ -131,22 +148,23 @@ function createTestHttp(): TestHttp {
 }
 
 /**
- * The platform in memory: real windows (without browser history), events,
+ * The platform in memory: real windows and back key (without browser
+ * history), events,
  * page storage and preferences (sharing one in-memory store, as they share
  * localStorage in the browser), and recording doubles for everything else.
  * Timers are the global ones: drive them with `vi.useFakeTimers()`.
  */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const events = createAppEvents();
+  const windows = createWindows();
   const store = createMemoryStore();
   const closedApps: string[] = [];
   const size = options.windowSize ?? { width: 375, height: 667 };
   return {
-    windows: createWindows(events),
+    windows,
     storage: createPageStorage(store),
     prefs: createStoredPreferences(store),
-    events,
-    ui: createTestUI(),
+    events: createAppEvents(),
+    ui: createTestUI(windows),
     system: {
       systemType: options.systemType ?? 'android',
       statusBarHeight: () => options.statusBarHeight ?? 0,
@@ -176,6 +194,8 @@ export interface MountPageOptions {
 
 export interface MountedPage {
   wrapper: VueWrapper;
+  /** The element the page is shown and scrolled in: its window's or its frame's. */
+  readonly host: HTMLElement;
   /** The context of the page as mounted now: a reloaded frame page has a new one. */
   readonly ctx: PageContext;
   /** Unmounts the page, which ends its context. */
@@ -203,18 +223,21 @@ export function mountPage(component: Component, options: MountPageOptions): Moun
   const pageGeneration = () => (frameName === undefined ? win.generation : frame()?.generation);
 
   const host = shallowRef<{ ctx: PageContext } | null>(null);
+  const hostClass = frameName === undefined ? PAGE_HOST_CLASSES.window : PAGE_HOST_CLASSES.frame;
   const Host = defineComponent({
     setup: () => () =>
-      h(PageHost, {
-        key: pageGeneration(),
-        ref: host,
-        windowId: win.id,
-        windowName: win.name,
-        pageParam: win.pageParam,
-        frameName,
-        component,
-        componentProps: options.props,
-      }),
+      h('div', { class: hostClass }, [
+        h(PageHost, {
+          key: pageGeneration(),
+          ref: host,
+          windowId: win.id,
+          windowName: win.name,
+          pageParam: win.pageParam,
+          frameName,
+          component,
+          componentProps: options.props,
+        }),
+      ]),
   });
   const wrapper = mount(Host, {
     global: { plugins: [{ install: (app) => installPlatform(app, platform) }] },
@@ -247,9 +270,29 @@ export function mountPage(component: Component, options: MountPageOptions): Moun
   );
   return {
     wrapper,
+    host: wrapper.element as HTMLElement,
     get ctx(): PageContext {
       return current();
     },
     end,
   };
+}
+
+/**
+ * Scrolls a mounted page as a user would: sets where the page is scrolled to
+ * (what `position` leaves out stays as it was) and fires a scroll event, of
+ * the page itself or, with `inner`, of an element scrolling inside it (a
+ * list). The page's listeners hear it with the page's own position.
+ */
+export function scrollPage(
+  page: MountedPage,
+  position: Partial<PageScroll>,
+  inner?: Element,
+): void {
+  const { offset, visibleHeight, contentHeight } = { ...page.ctx.scrollPosition(), ...position };
+  const geometry = { scrollTop: offset, clientHeight: visibleHeight, scrollHeight: contentHeight };
+  for (const [property, value] of Object.entries(geometry)) {
+    Object.defineProperty(page.host, property, { configurable: true, writable: true, value });
+  }
+  (inner ?? page.host).dispatchEvent(new Event('scroll'));
 }
