@@ -485,4 +485,59 @@ describe('analysis map', () => {
     expect(mask()).toBe('none');
     expect(lastRequest().fields).toContainEqual(['project', '春熙路店']);
   });
+
+  describe('back key', () => {
+    async function openRendered() {
+      const opened = await openMap();
+      await opened.answerPosition();
+      const back = async () => {
+        opened.platform.windows.back();
+        await flushPromises();
+      };
+      // What must survive a press that only closes a box or a mode.
+      const kept = () => ({
+        top: openWindows(opened.platform).at(-1),
+        maps: opened.maps().map((m) => m.destroyed),
+        point: opened.stored('Latitude'),
+      });
+      const shown = (selector: string) => {
+        const found = opened.wrapper.find(selector);
+        return found.exists() && (found.element as HTMLElement).style.display !== 'none';
+      };
+      return { ...opened, back, kept, shown };
+    }
+    const RENDERED = { top: ['Fenxi', 'Fenxi'], maps: [false], point: '104.0657431,30.6598765' };
+
+    it('closes the save box and keeps the window, the map and the typed label', async () => {
+      const { wrapper, click, back, kept, shown } = await openRendered();
+      await click('.analysis__save');
+      await wrapper.get('#titleText').setValue('春熙路铺面');
+
+      await back();
+      expect([shown('.analysis__mask'), kept()]).toEqual([false, RENDERED]);
+      await click('.analysis__save');
+      expect((wrapper.get('#titleText').element as HTMLTextAreaElement).value).toBe('春熙路铺面');
+    });
+
+    it('leaves the change-point mode without moving the point', async () => {
+      const { click, back, kept, shown } = await openRendered();
+      await click('#geng');
+
+      await back();
+      expect([shown('.analysis__pin'), shown('.analysis__confirm-change'), kept()]).toEqual([
+        false,
+        false,
+        RENDERED,
+      ]);
+    });
+
+    it('closes the window when neither is open, the save box closed by its own button', async () => {
+      const { platform, click, back } = await openRendered();
+      await click('.analysis__save');
+      await click('.analysis__save-cancel');
+
+      await back();
+      expect(openWindows(platform)).toEqual([['main', 'main']]);
+    });
+  });
 });

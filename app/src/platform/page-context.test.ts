@@ -81,18 +81,94 @@ describe('page context', () => {
     expect([kept.mock.calls.length, cancelled.mock.calls.length]).toEqual([1, 0]);
   });
 
-  it('removes its listeners when it ends, including keyback', () => {
+  it('removes its listeners when it ends', () => {
     const { ctx, platform } = setup();
     const listener = vi.fn();
     ctx.on('region', listener);
-    ctx.on('keyback', listener);
     platform.events.send('region', { county: '武侯区' });
 
     ctx.end();
     platform.events.send('region');
-    platform.events.send('keyback');
 
     expect(listener.mock.calls).toEqual([[{ county: '武侯区' }]]);
+  });
+
+  it('takes the back key of its own window, layers first, and lets it go when it ends', () => {
+    const { ctx, platform } = setup();
+    const heard: string[] = [];
+    ctx.onBack(() => heard.push('handler'));
+    ctx.holdBack(() => heard.push('kept box'));
+    const release = ctx.holdBack(() => heard.push('closed box'));
+    release();
+
+    platform.windows.back();
+    platform.windows.back();
+    expect(heard).toEqual(['kept box', 'handler']);
+
+    ctx.holdBack(() => heard.push('box at the end'));
+    ctx.end();
+    platform.windows.back();
+    expect(heard).toEqual(['kept box', 'handler']);
+    expect(platform.windows.stack.map((w) => w.name)).toEqual(['main']);
+  });
+
+  describe('scrolling', () => {
+    /** A window page's host holding a list and a frame, each with its geometry. */
+    function scrolledPage() {
+      const made = setup();
+      const element = (className: string, parent?: HTMLElement) => {
+        const el = document.createElement('div');
+        el.className = className;
+        parent?.append(el);
+        return el;
+      };
+      const host = element('lumora-window');
+      const list = element('list', host);
+      const frame = element('lumora-frame', host);
+      const frameList = element('list', frame);
+      const place = (
+        el: HTMLElement,
+        scrollTop: number,
+        clientHeight: number,
+        scrollHeight: number,
+      ) =>
+        Object.entries({ scrollTop, clientHeight, scrollHeight }).forEach(([property, value]) =>
+          Object.defineProperty(el, property, { configurable: true, value }),
+        );
+      place(host, 120, 600, 1800);
+      place(list, 40, 200, 900);
+      place(frame, 70, 300, 700);
+      const heard: unknown[] = [];
+      made.ctx.onScroll((scroll) => heard.push(scroll));
+      const scroll = (el: HTMLElement) => el.dispatchEvent(new Event('scroll'));
+      return { ...made, host, list, frame, frameList, heard, scroll };
+    }
+    const PAGE = { offset: 120, visibleHeight: 600, contentHeight: 1800 };
+
+    it('reads nothing scrolled until the page is in its host', () => {
+      const { ctx } = setup();
+      expect(ctx.scrollPosition()).toEqual({ offset: 0, visibleHeight: 0, contentHeight: 0 });
+    });
+
+    it('hears the page and the lists inside it, with the page’s own position, never a frame’s page', () => {
+      const { ctx, host, list, frame, frameList, heard, scroll } = scrolledPage();
+      ctx.attachScroller(host);
+      for (const el of [host, list, frame, frameList]) scroll(el);
+
+      expect(heard).toEqual([PAGE, PAGE]);
+      expect(ctx.scrollPosition()).toEqual(PAGE);
+    });
+
+    it('hears nothing once it has ended', () => {
+      const { ctx, host, list, heard, scroll } = scrolledPage();
+      ctx.attachScroller(host);
+      ctx.end();
+      scroll(host);
+      scroll(list);
+      ctx.onScroll((position) => heard.push(position));
+      scroll(host);
+      expect(heard).toEqual([]);
+    });
   });
 
   it.each([

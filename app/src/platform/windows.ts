@@ -1,12 +1,5 @@
 import { shallowReactive } from 'vue';
-import type {
-  FrameOptions,
-  FrameState,
-  OpenWinOptions,
-  Rect,
-  WindowState,
-  Windows,
-} from './types';
+import type { FrameOptions, FrameState, OpenWinOptions, Rect, WindowState, Windows } from './types';
 
 /** A back-key layer or handler, and the window it belongs to (null: the whole app). */
 interface BackEntry {

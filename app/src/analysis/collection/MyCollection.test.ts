@@ -26,6 +26,8 @@ const CHUNXI = {
 async function openCollection(stored: Record<string, string> = { token: 'tk-1', type: '2' }) {
   const platform = createTestPlatform();
   for (const [key, value] of Object.entries(stored)) platform.storage.setItem(key, value);
+  // Opened from the personal centre of the main window.
+  platform.windows.openWin('main', 'main');
   const { wrapper } = mountPage(MyCollection, {
     platform,
     windowName: 'prenMyCollection',
@@ -302,6 +304,30 @@ describe('my collection', () => {
     expect(view().cards).toEqual([['天府广场店', '青羊区人民南路']]);
     expect(platform.http.requests).toHaveLength(2);
   });
+
+  it.each([
+    ['delete', '.collection__delete', '.collection__delete-box'],
+    ['rename', '.collection__rename', '.collection__rename-box'],
+  ])(
+    'closes the %s box at the back key, sending nothing, and the window at the next',
+    async (_case, button, box) => {
+      const { platform, answer, card, view, wrapper } = await openCollection();
+      await answer({ state: true, ext: { list: [TIANFU] } });
+      await card(0).get(button).trigger('click');
+
+      platform.windows.back();
+      await flushPromises();
+      expect(wrapper.find(box).exists()).toBe(false);
+      expect(openWindows(platform).at(-1)?.[0]).toBe('prenMyCollection');
+      expect([view().cards, platform.http.requests.length]).toEqual([
+        [['天府广场店', '青羊区人民南路']],
+        1,
+      ]);
+
+      platform.windows.back();
+      expect(openWindows(platform)).toEqual([['main', 'main']]);
+    },
+  );
 
   describe('pull-to-refresh', () => {
     // happy-dom claims a window `scrollTop` but leaves it undefined, so a page

@@ -122,7 +122,7 @@ describe('test platform', () => {
     expect(platform.ui.toasts).toEqual([
       { message: '再按一次返回键退出程序', duration: 2000, location: 'bottom' },
     ]);
-    expect(platform.ui.alerts).toEqual(['未登录']);
+    expect([platform.ui.alerts, platform.ui.shownAlert]).toEqual([['未登录'], '未登录']);
     expect(platform.ui.progress).toEqual(['show', 'hide']);
     expect(platform.system.closedApps).toEqual(['A6000']);
     expect([
@@ -130,5 +130,20 @@ describe('test platform', () => {
       platform.system.statusBarHeight(),
       platform.system.windowSize(),
     ]).toEqual(['ios', 20, { width: 414, height: 896 }]);
+  });
+});
+
+describe('back key on the test platform', () => {
+  it('closes the shown alert before the window, as the real one does', () => {
+    const platform = createTestPlatform();
+    platform.windows.openWin('main', 'main');
+    platform.windows.openWin('prentBao', 'win/prentBao');
+    platform.ui.alert('first');
+    platform.ui.alert('second');
+
+    platform.windows.back();
+    expect([platform.ui.shownAlert, platform.windows.stack.length]).toEqual([null, 2]);
+    platform.windows.back();
+    expect(platform.windows.stack.map((w) => w.name)).toEqual(['main']);
   });
 });
