@@ -213,4 +213,23 @@ describe('WindowHost', () => {
     expect(contexts.map((c) => c.ended)).toEqual([false, true, false]);
     expect(contexts[2]).not.toBe(homePage);
   });
+
+  it('hands each page the scrolling of its own element: the window’s or its frame’s', async () => {
+    const { wrapper, platform, settle } = host();
+    platform.windows.openWin('shop', 'win/shop');
+    platform.windows.openFrame(platform.windows.stack[0].id, 'Shop', 'Child/Shop', { x: 0, y: 0 });
+    await settle();
+    const heard: string[] = [];
+    const [windowPage, framePage] = contexts;
+    windowPage.onScroll(() => heard.push('window page'));
+    framePage.onScroll(() => heard.push('frame page'));
+    const scroll = (selector: string) =>
+      wrapper.get(selector).element.dispatchEvent(new Event('scroll'));
+
+    scroll('[data-frame="Shop"]');
+    scroll('.page-shopFrame');
+    scroll('[data-window="shop"]');
+    scroll('.page-shop');
+    expect(heard).toEqual(['frame page', 'frame page', 'window page', 'window page']);
+  });
 });
