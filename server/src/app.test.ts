@@ -12,8 +12,7 @@ import { ok, refuse } from './protocol/envelope';
 import { field } from './protocol/fields';
 import { defineMethod, type SessionResolver } from './protocol/registry';
 import { parseSettings } from './settings';
-
-const form = 'application/x-www-form-urlencoded';
+import { formType as form, postForm, startTestService } from './testing';
 
 const methods = [
   defineMethod({
@@ -60,30 +59,24 @@ function settingsFor(env: Record<string, string> = {}) {
   return parseSettings({ DATABASE_URL: 'sqlite::memory:', LOG_LEVEL: 'info', ...env }, tmpdir());
 }
 
-function logSink() {
-  const lines: string[] = [];
-  return { lines, stream: { write: (line: string) => void lines.push(line) } };
-}
-
 const post = (app: FastifyInstance, url: string, payload: string, contentType = form) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+  postForm(app, url, payload, { contentType });
 
 describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   let database: OpenDatabase;
   let app: FastifyInstance;
-  const log = logSink();
+  let log: string[];
 
   beforeAll(async () => {
     database = await open();
     await migrate(database);
     await loadDemoData(database.db, { seed: 1, scale: 1, city: await readCityList() });
-    app = await createApp({
-      db: database.db,
-      settings: settingsFor(),
-      methods,
-      resolveSession,
-      logStream: log.stream,
+    const service = await startTestService(database, {
+      env: { LOG_LEVEL: 'info' },
+      subsystems: [{ methods, resolveSession }],
     });
+    app = service.app;
+    log = service.logLines;
   });
   afterAll(async () => {
     await app?.close();
@@ -169,12 +162,11 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   });
 
   it('refuses bytes that are not UTF-8', async () => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/Lumora.ashx?action=Agent',
-      payload: Buffer.from([0x6d, 0x3d, 0xff, 0xfe]),
-      headers: { 'content-type': form },
-    });
+    const reply = await postForm(
+      app,
+      '/Lumora.ashx?action=Agent',
+      Buffer.from([0x6d, 0x3d, 0xff, 0xfe]),
+    );
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ state: false, message: '请求内容无法解析', ext: null });
   });
@@ -248,7 +240,7 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   });
 
   it('answers a failing method with 500 and a generic message, logging the request id but no secret', async () => {
-    log.lines.length = 0;
+    log.length = 0;
     const reply = await post(
       app,
       '/Lumora.ashx?action=Traffic',
@@ -257,7 +249,7 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ state: false, message: '服务器内部错误,请稍后再试', ext: null });
 
-    const records = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const records = log.map((line) => JSON.parse(line) as Record<string, unknown>);
     const failed = records.find((record) => record.msg === 'protocol method failed');
     expect(failed).toMatchObject({
       reqId: expect.any(String),
@@ -273,11 +265,11 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
       token: '[redacted]',
       YanM: '[redacted]',
     });
-    const text = log.lines.join('');
+    const text = log.join('');
     for (const secret of ['p4ssw0rd-digest', 'tok-secret', '778899', 'pwd-secret', '123456']) {
       expect(text).not.toContain(secret);
     }
-    const bodyFree = log.lines.filter((line) => !line.includes('about to fail')).join('');
+    const bodyFree = log.filter((line) => !line.includes('about to fail')).join('');
     expect(bodyFree).not.toContain('body-only-text');
   });
 
@@ -292,7 +284,7 @@ describe('without a session resolver', () => {
     const app = await createApp({
       db: {} as AppOptions['db'],
       settings: settingsFor({ LOG_LEVEL: 'silent' }),
-      methods,
+      subsystems: [{ methods }],
     });
     const reply = await post(
       app,

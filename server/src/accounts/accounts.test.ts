@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
-import { parseSettings } from '../settings';
-import { createAccounts, type SmsGateway, type SmsMessage } from '.';
+import { startTestService } from '../testing';
+import type { SmsMessage } from '.';
 import { accountMessages as messages } from './messages';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -30,40 +28,13 @@ interface Harness {
 }
 
 async function harness(database: OpenDatabase, env: Fields = {}): Promise<Harness> {
-  const settings = parseSettings(
-    { DATABASE_URL: 'sqlite::memory:', PASSWORD_SCRYPT_COST: '16', ...env },
-    tmpdir(),
-  );
-  const sent: SmsMessage[] = [];
-  const gateway: SmsGateway = {
-    description: 'test gateway',
-    send: (message) => {
-      sent.push(message);
-      return Promise.resolve();
-    },
-  };
-  const clock = { at: Date.UTC(2026, 0, 5, 9) };
-  const accounts = createAccounts({ settings: settings.accounts, gateway, now: () => clock.at });
-  const logLines: string[] = [];
-  const app = await createApp({
-    db: database.db,
-    settings,
-    methods: accounts.methods,
-    resolveSession: accounts.resolveSession,
-    logStream: { write: (line) => void logLines.push(line) },
-  });
-
-  const post = async (action: string, fields: Fields, address: string) => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: `/UserCenter.ashx?action=${action}`,
-      payload: new URLSearchParams(fields).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      remoteAddress: address,
-    });
+  const service = await startTestService(database, { env: { LOG_LEVEL: 'info', ...env } });
+  const post = async (action: 'UserCenter' | 'ContronCenter', fields: Fields, address: string) => {
+    const reply = await service.send(action, fields, address);
     expect(reply.statusCode).toBe(200);
     return reply.json<Record<string, unknown>>();
   };
+  const { app, sent, logLines, clock } = service;
   const h: Harness = {
     app,
     sent,

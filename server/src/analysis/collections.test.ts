@@ -3,8 +3,9 @@ import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { escapeLike, maxCollections } from './collections';
 import { maxLabelLength } from './fields';
-import { destination } from './geo';
-import { analysisHarness, square, type AnalysisHarness } from './testing';
+import { destination } from '../places/geo';
+import { square } from '../places/testing';
+import { startTestService, type TestService } from '../testing';
 
 const subAreas = [{ id: 1, name: '春熙路', district: '锦江区', ...destination(square, 90, 800) }];
 const streets = [{ id: 1, name: '红星路三段', ...destination(square, 60, 200) }];
@@ -30,14 +31,14 @@ describe('escapeLike', () => {
 
 describe.each(testEngines())('collections on $engine', ({ open }) => {
   let database: OpenDatabase;
-  let h: AnalysisHarness;
+  let h: TestService;
   let alice: string;
   let bob: string;
 
   beforeEach(async () => {
     database = await open();
     await migrate(database);
-    h = await analysisHarness(database, { subAreas, streets });
+    h = await startTestService(database, { places: { subAreas, streets } });
     alice = await h.tokenOf('alice');
     bob = await h.tokenOf('bob');
   });

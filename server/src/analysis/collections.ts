@@ -4,7 +4,7 @@ import { ok, refuse } from '../protocol/envelope';
 import { field } from '../protocol/fields';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import { analysisMessages, idField, labelField, pointField } from './fields';
-import type { Point } from './geo';
+import type { Point } from '../places/geo';
 
 /** Saved analyses one user may keep; all of them fit on the one page the app asks for. */
 export const maxCollections = 200;

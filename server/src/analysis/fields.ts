@@ -1,5 +1,5 @@
 import type { Checked, FieldSpec, FormValue } from '../protocol/fields';
-import { parsePoint, type Point } from './geo';
+import { parsePoint, type Point } from '../places/geo';
 
 /** The largest radius a surroundings query accepts, in metres. */
 export const maxRadius = 5000;

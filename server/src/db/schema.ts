@@ -100,7 +100,7 @@ export interface ServiceSecretTable {
 /** A place of the surroundings: a stop, school, hospital, mall, scenic spot or compound. */
 export interface PlaceTable {
   id: number;
-  /** One of `placeCategories` (analysis/categories.ts). */
+  /** One of `placeCategories` (places/categories.ts). */
   category: string;
   name: string;
   /** BD-09 degrees. */

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import { insideCity, type Point } from '../analysis/geo';
-import type { PlaceCategory } from '../analysis/categories';
-import { districtInAddress } from '../analysis/location-data';
+import { insideCity, type Point } from '../places/geo';
+import type { PlaceCategory } from '../places/categories';
+import { districtInAddress } from '../places/location-data';
 import type { PlaceTable, StreetTable, SubAreaTable } from '../db/schema';
 import { rowsOf, scaled, type DemoGenerator } from './generator';
 import * as names from './places-names';
