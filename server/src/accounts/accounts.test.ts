@@ -118,7 +118,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       const wrong = await h.signIn('Alice_01', 'not it');
       const unknown = await h.signIn('nobody', alice.password);
       const unknownMobile = await h.signIn('13700000000', alice.password);
-      expect(wrong).toEqual({ state: false, message: messages.loginFailed, ext: null });
+      expect(wrong).toEqual({ state: false, message: messages.loginFailed });
       expect(unknown).toEqual(wrong);
       expect(unknownMobile).toEqual(wrong);
     });
@@ -137,7 +137,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       [{ log_type: '2', mobile: '12345', verification: '123456' }, messages.mobileInvalid],
       [{ log_type: '2', mobile: alice.mobile, verification: '12ab' }, messages.codeInvalid],
     ])('refuses the malformed sign-in %j', async (fields, message) => {
-      expect(await h.call('log_in', fields)).toEqual({ state: false, message, ext: null });
+      expect(await h.call('log_in', fields)).toEqual({ state: false, message });
     });
 
     it('locks an account after 100 failures in an hour, and only that account', async () => {
@@ -184,7 +184,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       h.call('log_in', { log_type: '2', mobile, from_type: '1', verification });
 
     it('signs in with the code sent and answers the user name', async () => {
-      expect(await sendLogin()).toEqual({ state: true, message: messages.smsSent, ext: null });
+      expect(await sendLogin()).toEqual({ state: true, message: messages.smsSent });
       const reply = await codeSignIn(h.codeFor(alice.mobile));
       expect(reply).toMatchObject({ state: true, ext: { name: 'Alice_01' } });
       expect(await h.my(tokenOf(reply))).toMatchObject({ state: true });
@@ -244,7 +244,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await codeSignIn(code)).toEqual({
         state: false,
         message: messages.codeWrong,
-        ext: null,
       });
     });
 
@@ -286,7 +285,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await h.call('send_zcmessage_forRegister', { mobile: alice.mobile })).toEqual({
         state: false,
         message: messages.mobileTaken,
-        ext: null,
       });
       expect(h.sent).toHaveLength(1);
     });
@@ -361,7 +359,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
         verification:
           change.verification === 'wrong' ? otherCode(code) : (change.verification ?? code),
       });
-      expect(reply).toEqual({ state: false, message, ext: null });
+      expect(reply).toEqual({ state: false, message });
     });
 
     it('keeps the kind, company and allowance, and refuses a taken name, number or enterprise', async () => {
@@ -475,15 +473,14 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await h.call('log_out', { token })).toEqual({
         state: true,
         message: messages.loggedOut,
-        ext: null,
       });
-      expect(await h.my(token)).toEqual({ state: false, message: '请先登录', ext: null });
+      expect(await h.my(token)).toEqual({ state: false, message: '请先登录' });
       expect(await h.call('log_out', { token })).toMatchObject({ state: false });
       expect(await h.my(other)).toMatchObject({ state: true });
     });
 
     it.each(['', 'made-up-token'])('refuses the token "%s"', async (token) => {
-      expect(await h.my(token)).toEqual({ state: false, message: '请先登录', ext: null });
+      expect(await h.my(token)).toEqual({ state: false, message: '请先登录' });
     });
 
     it.each<[string, number[], boolean]>([
@@ -529,7 +526,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await recover('新密码')).toEqual({
         state: true,
         message: messages.passwordChanged,
-        ext: null,
       });
       for (const token of tokens) expect(await h.my(token)).toMatchObject({ state: false });
       expect(await h.signIn('Alice_01', alice.password)).toMatchObject({ state: false });
@@ -569,7 +565,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await recover('')).toEqual({
         state: false,
         message: messages.passwordEmpty,
-        ext: null,
       });
     });
   });

@@ -99,7 +99,7 @@ describe.each(testEngines())('collections on $engine', ({ open }) => {
       token: bob,
       geo: '1,1',
     });
-    expect(unknown).toEqual({ state: false, message: '收藏项目不存在', ext: null });
+    expect(unknown).toEqual({ state: false, message: '收藏项目不存在' });
     expect(foreignRename).toEqual(unknown);
     expect(foreignDelete).toEqual(unknown);
     expect(await list(alice)).toEqual([mine]);
@@ -146,7 +146,7 @@ describe.each(testEngines())('collections on $engine', ({ open }) => {
     ['店\n名', '项目名称不能包含控制字符'],
     ['店\u202e名', '项目名称不能包含控制字符'],
   ])('refuses the label %j', async (project, message) => {
-    expect(await save(alice, project)).toEqual({ state: false, message, ext: null });
+    expect(await save(alice, project)).toEqual({ state: false, message });
     await save(alice, '好名');
     const [item] = await list(alice);
     expect(
@@ -165,7 +165,6 @@ describe.each(testEngines())('collections on $engine', ({ open }) => {
       expect(await center('del_collection', { project_id: id, token: alice })).toEqual({
         state: false,
         message: '收藏项目不存在',
-        ext: null,
       });
     },
   );

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { ok, refuse } from '../protocol/envelope';
+import { ok, refuse, success } from '../protocol/envelope';
 import { field } from '../protocol/fields';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import { analysisMessages, idField, labelField, pointField } from './fields';
@@ -90,7 +90,7 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
             created_at: now(),
           })
           .execute();
-        return ok(null);
+        return success();
       },
     }),
     defineMethod({
@@ -127,7 +127,7 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
           .where('id', '=', fields.project_id)
           .where('user_id', '=', session.userId)
           .executeTakeFirst();
-        return result.numUpdatedRows > 0n ? ok(null) : refuse(analysisMessages.unknownCollection);
+        return result.numUpdatedRows > 0n ? success() : refuse(analysisMessages.unknownCollection);
       },
     }),
     defineMethod({
@@ -143,7 +143,7 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
           .where('id', '=', fields.project_id)
           .where('user_id', '=', session.userId)
           .executeTakeFirst();
-        return result.numDeletedRows > 0n ? ok(null) : refuse(analysisMessages.unknownCollection);
+        return result.numDeletedRows > 0n ? success() : refuse(analysisMessages.unknownCollection);
       },
     }),
   ];

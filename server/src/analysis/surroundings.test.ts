@@ -150,7 +150,7 @@ describe.each(testEngines())('surroundings on $engine', ({ open }) => {
     ['type', '1.0', '交通类型不正确'],
   ])('refuses %s %j with a clear message', async (name, value, message) => {
     const reply = await traffic({ [name]: value });
-    expect(reply).toMatchObject({ state: false, ext: null });
+    expect(reply).toMatchObject({ state: false });
     expect(reply.message).toContain(message);
   });
 
@@ -188,6 +188,6 @@ describe.each(testEngines())('surroundings on $engine', ({ open }) => {
       class_id: '5',
       token: 'stale',
     });
-    expect(reply).toEqual({ state: false, message: '请先登录', ext: null });
+    expect(reply).toEqual({ state: false, message: '请先登录' });
   });
 });
