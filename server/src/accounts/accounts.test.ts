@@ -467,16 +467,42 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
   describe('sessions', () => {
     beforeEach(() => h.register(alice));
 
+    const loggedOut = { state: true, message: messages.loggedOut };
+
     it('ends the session at log_out, and only that one', async () => {
       const token = tokenOf(await h.signIn('Alice_01', alice.password));
       const other = tokenOf(await h.signIn('Alice_01', alice.password));
-      expect(await h.call('log_out', { token })).toEqual({
-        state: true,
-        message: messages.loggedOut,
-      });
+      expect(await h.call('log_out', { token })).toEqual(loggedOut);
       expect(await h.my(token)).toEqual({ state: false, message: '请先登录' });
-      expect(await h.call('log_out', { token })).toMatchObject({ state: false });
       expect(await h.my(other)).toMatchObject({ state: true });
+    });
+
+    it.each<[string, (token: string) => Promise<unknown>]>([
+      ['already signed out', (token) => h.call('log_out', { token })],
+      ['idle for 30 days', () => Promise.resolve((h.clock.at += 30 * day))],
+      [
+        'ended by a password recovery on another phone',
+        async () => {
+          await h.call('send_rpdpmessage', { mobile: alice.mobile });
+          await h.call('get_back_password', {
+            verification: h.codeFor(alice.mobile),
+            password: md5('新密码'),
+          });
+        },
+      ],
+    ])('signs out a session %s', async (_, end) => {
+      const token = tokenOf(await h.signIn('Alice_01', alice.password));
+      await end(token);
+      expect(await h.my(token)).toMatchObject({ state: false });
+      expect(await h.call('log_out', { token })).toEqual(loggedOut);
+    });
+
+    it.each([
+      ['an unknown token', { token: 'made-up-token' }],
+      ['an empty token', { token: '' }],
+      ['no token', {}],
+    ])('signs out with %s', async (_, fields) => {
+      expect(await h.call('log_out', fields)).toEqual(loggedOut);
     });
 
     it.each(['', 'made-up-token'])('refuses the token "%s"', async (token) => {

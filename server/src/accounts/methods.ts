@@ -192,11 +192,12 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     defineMethod({
       ...userCenter,
       method: 'log_out',
-      token: true,
+      // Signing out always succeeds: a token that is unknown, expired or ended by a password
+      // recovery has no session left to end, and refusing it would keep the app signed in.
+      token: false,
       fields: {},
       async handle({ db, form }) {
-        // The dispatcher resolved this very token before calling.
-        if (typeof form.token === 'string') await endSession(db, form.token);
+        if (typeof form.token === 'string' && form.token !== '') await endSession(db, form.token);
         return success(messages.loggedOut);
       },
     }),
