@@ -51,6 +51,17 @@ export const pointField: FieldSpec<PointValue> = {
   },
 };
 
+/**
+ * `geo` sent back with a saved analysis's id: a point that is not well formed
+ * names no saved analysis, and is answered as an unknown id is.
+ */
+export const savedPointField: FieldSpec<PointValue> = {
+  read(value, name) {
+    const checked = pointField.read(value, name);
+    return checked.ok ? checked : bad(analysisMessages.unknownCollection);
+  },
+};
+
 /** `dis`: a radius in metres, more than 0 and at most `maxRadius`, decimals allowed. */
 export const radiusField: FieldSpec<number> = {
   read(value) {

@@ -127,9 +127,12 @@ export interface StreetTable {
 
 /** A saved analysis: a label and a point of one user. */
 export interface CollectionTable {
+  /** Never handed out twice, also after a delete. */
   id: Generated<number>;
   user_id: number;
   project: string;
+  /** The label folded for case-blind search (`searchKey`, analysis/search-key.ts). */
+  project_key: string;
   /** The point text as sent: longitude, a comma, latitude. */
   point: string;
   /** The reverse-geocoded address of the point when it was saved. */
