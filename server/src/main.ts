@@ -2,7 +2,7 @@ import { smsGatewayFor } from './accounts';
 import { createApp } from './app';
 import { migrate, openDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
-import { loadDemoData } from './demo-data/load';
+import { loadDemoData, logDemoLoad } from './demo-data/load';
 import { loadLocationData } from './places/location-data';
 import { parseSettings, SettingsError, type Settings } from './settings';
 import { openSubsystems } from './subsystems';
@@ -39,17 +39,7 @@ async function start(): Promise<void> {
     subsystems: openSubsystems({ settings, smsGateway, places, now: Date.now }),
   });
   app.log.info(smsGateway.description);
-  if (outcome.loaded) {
-    app.log.info({ rows: outcome.rows, seed: settings.demoSeed }, 'demo data loaded');
-  } else if (
-    outcome.existing.seed !== settings.demoSeed ||
-    outcome.existing.scale !== settings.demoScale
-  ) {
-    app.log.warn(
-      { existing: outcome.existing },
-      'demo data already loaded with another seed or scale; kept as it is',
-    );
-  }
+  logDemoLoad(app.log, outcome, { seed: settings.demoSeed, scale: settings.demoScale });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

@@ -16,12 +16,22 @@ export interface SubAreaTable {
   lat: number | null;
 }
 
-/** One row at most: the demo data that was loaded, so that it loads only once. */
+/**
+ * One row at most: the seed and scale of the demo data, fixed by its first
+ * load, so that data added later fits the rows already there.
+ */
 export interface DemoDataTable {
-  /** Always 1: a second load collides on the key instead of loading twice. */
+  /** Always 1: two first loads at once collide on the key and agree on one seed. */
   id: number;
   seed: number;
   scale: number;
+  /** ISO 8601 instant of the first load. */
+  loaded_at: string;
+}
+
+/** The version of each demo-data generator whose rows the database holds. */
+export interface DemoGeneratorTable {
+  name: string;
   version: number;
   /** ISO 8601 instant. */
   loaded_at: string;
@@ -144,6 +154,7 @@ export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
   demo_data: DemoDataTable;
+  demo_generators: DemoGeneratorTable;
   users: UserTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;

@@ -4,6 +4,7 @@ import * as accounts from './0002-accounts';
 import * as analysis from './0003-analysis';
 import * as collectionIds from './0004-collection-ids';
 import * as collectionSearchKey from './0005-collection-search-key';
+import * as demoDataVersions from './0006-demo-data-versions';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003-analysis': analysis,
   '0004-collection-ids': collectionIds,
   '0005-collection-search-key': collectionSearchKey,
+  '0006-demo-data-versions': demoDataVersions,
 };
