@@ -47,7 +47,7 @@ export function postForm(
 }
 
 /** The handler path that answers an action. */
-export function pathOf(action: Action): HandlerPath {
+function pathOf(action: Action): HandlerPath {
   const path = handlerPaths.find((candidate) => isAction(candidate, action));
   if (!path) throw new Error(`No handler answers the action ${action}`);
   return path;
