@@ -1,7 +1,7 @@
 import { createGazetteer, type Gazetteer } from '../geocoder/gazetteer';
+import type { LocationData } from '../places/location-data';
 import type { ProtocolMethod } from '../protocol/registry';
 import { collectionMethods } from './collections';
-import type { LocationData } from '../places/location-data';
 import { surroundingsMethods } from './surroundings';
 
 export interface Analysis {
