@@ -5,9 +5,9 @@
 import formbody from '@fastify/formbody';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { categoryOf, trafficTypes } from '../server/src/analysis/categories';
+import { categoryOf, trafficTypes } from '../server/src/places/categories';
 import { maxRadius } from '../server/src/analysis/fields';
-import { boundingBox, parsePoint, type Point } from '../server/src/analysis/geo';
+import { boundingBox, parsePoint, type Point } from '../server/src/places/geo';
 import type { NearbyStop } from '../server/src/analysis/surroundings';
 import { envelope, failure, ok, type Envelope } from '../server/src/protocol/envelope';
 import { exactNearestFirst, type Found } from './radius-queries';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cityBounds, destination, haversine, type Point } from '../server/src/analysis/geo';
+import { cityBounds, destination, haversine, type Point } from '../server/src/places/geo';
 import { createPlainGrid, exactNearestFirst, randomPoints } from './radius-queries';
 
 const center = { lng: 104.065735, lat: 30.659462 };

@@ -2,8 +2,8 @@
 // against: the rows of a bounding box filtered exactly (what a SQL baseline
 // does after its query), and a plain grid of plain arrays, the simplest
 // in-memory point index there is.
-import { boundingBox, haversine, type Point } from '../server/src/analysis/geo';
-import { radiusSlack } from '../server/src/analysis/spatial-index';
+import { boundingBox, haversine, type Point } from '../server/src/places/geo';
+import { radiusSlack } from '../server/src/places/spatial-index';
 import { createRandom } from '../server/src/demo-data/random';
 
 export interface Found<T> {

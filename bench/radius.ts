@@ -16,22 +16,21 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { createAccounts, type SmsMessage } from '../server/src/accounts';
-import { createAnalysis } from '../server/src/analysis';
-import type { PlaceCategory } from '../server/src/analysis/categories';
-import { cityBounds, type Point } from '../server/src/analysis/geo';
-import { loadLocationData, type LocationData } from '../server/src/analysis/location-data';
-import { defaultCellDegrees } from '../server/src/analysis/spatial-index';
+import type { SmsMessage } from '../server/src/accounts';
+import type { PlaceCategory } from '../server/src/places/categories';
+import { cityBounds, type Point } from '../server/src/places/geo';
+import { loadLocationData, type LocationData } from '../server/src/places/location-data';
+import { defaultCellDegrees } from '../server/src/places/spatial-index';
 import { placesAround, surroundingsMethods } from '../server/src/analysis/surroundings';
 import { createApp } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { readCityList } from '../server/src/demo-data/city';
 import { loadDemoData } from '../server/src/demo-data/load';
-import { subsystemOptions } from '../server/src/methods';
 import { envelope, envelopeBody, type Envelope } from '../server/src/protocol/envelope';
 import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
+import { givenBy, openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
 import { baselineQuery } from './radius-baseline';
 import { createPlainGrid, randomPoints } from './radius-queries';
@@ -333,23 +332,20 @@ async function main() {
     );
 
     const messages: SmsMessage[] = [];
-    const accounts = createAccounts({
-      settings: settings.accounts,
-      gateway: {
-        description: 'SMS gateway: benchmark double',
-        send: (message) => {
-          messages.push(message);
-          return Promise.resolve();
-        },
+    const smsGateway = {
+      description: 'SMS gateway: benchmark double',
+      send: (message: SmsMessage) => {
+        messages.push(message);
+        return Promise.resolve();
       },
-    });
-    const analysis = createAnalysis({ data });
+    };
+    const subsystems = openSubsystems({ settings, smsGateway, places: data, now: Date.now });
     // In this process the service only signs the benchmark's user in: sessions live in the
     // database, which the service process below shares.
     const service = await createApp({
       db: database.db,
       settings,
-      ...subsystemOptions(accounts, analysis),
+      subsystems,
       serveApp: false,
     });
     const token = await signIn(service, messages);
@@ -429,7 +425,9 @@ async function main() {
     );
 
     const costs = await replyCosts(data, points);
-    const session = await sessionCost(accounts.resolveSession, token, database.db, service.log);
+    const resolveSession = givenBy(subsystems, 'resolveSession');
+    if (!resolveSession) throw new Error('No subsystem resolves sessions');
+    const session = await sessionCost(resolveSession, token, database.db, service.log);
     const perRequest = 1000 / oursHttp.perSecond;
     const ms = (value: number) => `${fixed(value, 3)} ms`;
     console.log(

@@ -12,8 +12,7 @@ import { ok, refuse } from './protocol/envelope';
 import { field } from './protocol/fields';
 import { defineMethod, type SessionResolver } from './protocol/registry';
 import { parseSettings } from './settings';
-
-const form = 'application/x-www-form-urlencoded';
+import { formType as form, postForm, startTestService } from './testing';
 
 const methods = [
   defineMethod({
@@ -60,30 +59,24 @@ function settingsFor(env: Record<string, string> = {}) {
   return parseSettings({ DATABASE_URL: 'sqlite::memory:', LOG_LEVEL: 'info', ...env }, tmpdir());
 }
 
-function logSink() {
-  const lines: string[] = [];
-  return { lines, stream: { write: (line: string) => void lines.push(line) } };
-}
-
 const post = (app: FastifyInstance, url: string, payload: string, contentType = form) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+  postForm(app, url, payload, { contentType });
 
 describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   let database: OpenDatabase;
   let app: FastifyInstance;
-  const log = logSink();
+  let log: string[];
 
   beforeAll(async () => {
     database = await open();
     await migrate(database);
     await loadDemoData(database.db, { seed: 1, scale: 1, city: await readCityList() });
-    app = await createApp({
-      db: database.db,
-      settings: settingsFor(),
-      methods,
-      resolveSession,
-      logStream: log.stream,
+    const service = await startTestService(database, {
+      env: { LOG_LEVEL: 'info' },
+      subsystems: [{ methods, resolveSession }],
     });
+    app = service.app;
+    log = service.logLines;
   });
   afterAll(async () => {
     await app?.close();
@@ -92,9 +85,9 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
 
   it.each([
     ['district=2', { state: true, message: '', ext: { count: 22 } }],
-    ['district=1', { state: false, message: '该区县商圈太少', ext: null }],
-    ['district=14', { state: false, message: '区县应在 1 到 13 之间', ext: null }],
-    ['district=', { state: false, message: '区县不能为空', ext: null }],
+    ['district=1', { state: false, message: '该区县商圈太少' }],
+    ['district=14', { state: false, message: '区县应在 1 到 13 之间' }],
+    ['district=', { state: false, message: '区县不能为空' }],
   ])('answers a registered method with %s', async (fieldsSent, expected) => {
     const reply = await post(
       app,
@@ -128,6 +121,20 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
     ['action in another case', '/Lumora.ashx?action=Store', 'method=x', 404, '未知的操作: Store'],
     ['missing action', '/Lumora.ashx', 'method=x', 400, '缺少参数 action'],
     [
+      'repeated action',
+      '/Lumora.ashx?action=Agent&action=Agent',
+      'method=count_sub_areas&district=2',
+      400,
+      '参数 action 不能重复',
+    ],
+    [
+      'action given twice, once empty',
+      '/Lumora.ashx?action=Agent&action=',
+      'method=x',
+      400,
+      '参数 action 不能重复',
+    ],
+    [
       'unknown method',
       '/Lumora.ashx?action=Agent',
       'method=get_nothing',
@@ -143,7 +150,13 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
     ],
     ['missing method', '/Lumora.ashx?action=Agent', 'district=2', 400, '缺少参数 method'],
     ['empty method', '/Lumora.ashx?action=Agent', 'method=', 400, '缺少参数 method'],
-    ['repeated method', '/Lumora.ashx?action=Agent', 'method=a&method=b', 400, '缺少参数 method'],
+    [
+      'repeated method',
+      '/Lumora.ashx?action=Agent',
+      'method=a&method=b',
+      400,
+      '参数 method 不能重复',
+    ],
     ['empty body', '/Lumora.ashx?action=Agent', '', 400, '缺少参数 method'],
     [
       'broken percent-encoding',
@@ -156,7 +169,7 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
     const reply = await post(app, url, payload);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(reply.json()).toEqual({ state: false, message, ext: null });
+    expect(reply.json()).toEqual({ state: false, message });
   });
 
   it('shows back only a bounded, sanitised part of an unknown action', async () => {
@@ -169,14 +182,13 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   });
 
   it('refuses bytes that are not UTF-8', async () => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/Lumora.ashx?action=Agent',
-      payload: Buffer.from([0x6d, 0x3d, 0xff, 0xfe]),
-      headers: { 'content-type': form },
-    });
+    const reply = await postForm(
+      app,
+      '/Lumora.ashx?action=Agent',
+      Buffer.from([0x6d, 0x3d, 0xff, 0xfe]),
+    );
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ state: false, message: '请求内容无法解析', ext: null });
+    expect(reply.json()).toEqual({ state: false, message: '请求内容无法解析' });
   });
 
   it.each(['application/json', 'text/plain', 'multipart/form-data; boundary=x'])(
@@ -187,7 +199,6 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
       expect(reply.json()).toEqual({
         state: false,
         message: '不支持的请求内容类型,请以表单方式提交',
-        ext: null,
       });
     },
   );
@@ -199,7 +210,7 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
       `method=x&pad=${'a'.repeat(bodyLimit)}`,
     );
     expect(reply.statusCode).toBe(413);
-    expect(reply.json()).toEqual({ state: false, message: '请求内容过大', ext: null });
+    expect(reply.json()).toEqual({ state: false, message: '请求内容过大' });
   });
 
   it.each(['GET', 'PUT', 'DELETE', 'PATCH'] as const)(
@@ -211,7 +222,6 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
       expect(reply.json()).toEqual({
         state: false,
         message: '不支持的请求方式,请使用 POST',
-        ext: null,
       });
     },
   );
@@ -219,23 +229,19 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   it('answers an undecodable URL with 400 and the envelope, not echoing it', async () => {
     const reply = await post(app, '/Lumora.ashx%E4?action=Agent', 'method=x');
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ state: false, message: '请求地址无法解析', ext: null });
+    expect(reply.json()).toEqual({ state: false, message: '请求地址无法解析' });
   });
 
   it('answers an unknown path with 404 and the envelope', async () => {
     const reply = await app.inject({ method: 'POST', url: '/Other.ashx?action=Agent' });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ state: false, message: '请求的地址不存在', ext: null });
+    expect(reply.json()).toEqual({ state: false, message: '请求的地址不存在' });
   });
 
   it.each([
-    ['no token', 'method=whoami', { state: false, message: '请先登录', ext: null }],
-    ['an empty token', 'method=whoami&token=', { state: false, message: '请先登录', ext: null }],
-    [
-      'an unknown token',
-      'method=whoami&token=bad',
-      { state: false, message: '请先登录', ext: null },
-    ],
+    ['no token', 'method=whoami', { state: false, message: '请先登录' }],
+    ['an empty token', 'method=whoami&token=', { state: false, message: '请先登录' }],
+    ['an unknown token', 'method=whoami&token=bad', { state: false, message: '请先登录' }],
     [
       'a resolved token',
       'method=whoami&token=good-token',
@@ -248,16 +254,16 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
   });
 
   it('answers a failing method with 500 and a generic message, logging the request id but no secret', async () => {
-    log.lines.length = 0;
+    log.length = 0;
     const reply = await post(
       app,
       '/Lumora.ashx?action=Traffic',
       'method=explode&password=p4ssw0rd-digest&token=tok-secret&YanM=778899&pwd=pwd-secret&code=123456&note=body-only-text',
     );
     expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toEqual({ state: false, message: '服务器内部错误,请稍后再试', ext: null });
+    expect(reply.json()).toEqual({ state: false, message: '服务器内部错误,请稍后再试' });
 
-    const records = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const records = log.map((line) => JSON.parse(line) as Record<string, unknown>);
     const failed = records.find((record) => record.msg === 'protocol method failed');
     expect(failed).toMatchObject({
       reqId: expect.any(String),
@@ -273,11 +279,11 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
       token: '[redacted]',
       YanM: '[redacted]',
     });
-    const text = log.lines.join('');
+    const text = log.join('');
     for (const secret of ['p4ssw0rd-digest', 'tok-secret', '778899', 'pwd-secret', '123456']) {
       expect(text).not.toContain(secret);
     }
-    const bodyFree = log.lines.filter((line) => !line.includes('about to fail')).join('');
+    const bodyFree = log.filter((line) => !line.includes('about to fail')).join('');
     expect(bodyFree).not.toContain('body-only-text');
   });
 
@@ -292,14 +298,14 @@ describe('without a session resolver', () => {
     const app = await createApp({
       db: {} as AppOptions['db'],
       settings: settingsFor({ LOG_LEVEL: 'silent' }),
-      methods,
+      subsystems: [{ methods }],
     });
     const reply = await post(
       app,
       '/UserCenter.ashx?action=ContronCenter',
       'method=whoami&token=good-token',
     );
-    expect(reply.json()).toEqual({ state: false, message: '请先登录', ext: null });
+    expect(reply.json()).toEqual({ state: false, message: '请先登录' });
     await app.close();
   });
 });

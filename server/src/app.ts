@@ -10,27 +10,20 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
-import type { Gazetteer } from './geocoder/gazetteer';
 import { geocoderRoutes } from './geocoder/routes';
 import { failure, protocolMessages as messages } from './protocol/envelope';
-import {
-  createMethodRegistry,
-  type ProtocolMethod,
-  type SessionResolver,
-} from './protocol/registry';
+import { createMethodRegistry, type SessionResolver } from './protocol/registry';
 import { protocolRoutes } from './protocol/routes';
 import type { Settings } from './settings';
+import { givenBy, type Subsystem } from './subsystems';
 import { appHostsFrom, buildContentSecurityPolicy, type AppHosts } from './web/csp';
 import { serveBuiltApp } from './web/static-app';
 
 export interface AppOptions {
   db: Kysely<Database>;
   settings: Settings;
-  /** Supplied by the accounts work; until then no token resolves. */
-  resolveSession?: SessionResolver;
-  methods?: readonly ProtocolMethod[];
-  /** Serves the geocoding stand-in at `/geocoder/v2/` when given. */
-  gazetteer?: Gazetteer;
+  /** What the service serves; without a session resolver no token resolves. */
+  subsystems?: readonly Subsystem[];
   /** Serve the built app from `settings.appDir`; production does by default. */
   serveApp?: boolean;
   /** Where log lines go; standard output unless given. */
@@ -75,7 +68,8 @@ function clientErrorMessage(error: FastifyError): string {
 
 /** Builds the service: protocol handlers, health check, security headers, CORS and the app. */
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings } = options;
+  const { settings, subsystems = [] } = options;
+  const gazetteer = givenBy(subsystems, 'gazetteer');
   const { trustProxy } = settings;
   const app = Fastify({
     bodyLimit,
@@ -124,16 +118,11 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/healthz', () => ({ ok: true }));
   await app.register(protocolRoutes, {
-    registry: createMethodRegistry(options.methods ?? []),
+    registry: createMethodRegistry(subsystems.flatMap((subsystem) => subsystem.methods)),
     db: options.db,
-    resolveSession: options.resolveSession ?? noSession,
+    resolveSession: givenBy(subsystems, 'resolveSession') ?? noSession,
   });
-  if (options.gazetteer) {
-    await app.register(geocoderRoutes, {
-      gazetteer: options.gazetteer,
-      key: settings.geocoderKey,
-    });
-  }
+  if (gazetteer) await app.register(geocoderRoutes, { gazetteer, key: settings.geocoderKey });
   if (options.serveApp ?? settings.production) await serveBuiltApp(app, settings.appDir);
   return app;
 }

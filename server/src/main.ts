@@ -1,11 +1,11 @@
-import { createAccounts } from './accounts';
-import { openAnalysis } from './analysis';
+import { smsGatewayFor } from './accounts';
 import { createApp } from './app';
 import { migrate, openDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
-import { loadDemoData } from './demo-data/load';
-import { subsystemOptions } from './methods';
+import { loadDemoData, logDemoLoad } from './demo-data/load';
+import { loadLocationData } from './places/location-data';
 import { parseSettings, SettingsError, type Settings } from './settings';
+import { openSubsystems } from './subsystems';
 
 function listeningAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -30,26 +30,16 @@ async function start(): Promise<void> {
     scale: settings.demoScale,
     city: await readCityList(),
   });
-  const accounts = createAccounts({ settings: settings.accounts });
-  // The surroundings indexes are read once, after the demo data is in.
-  const analysis = await openAnalysis(database.db);
+  const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
+  // The place indexes are read once, after the demo data is in.
+  const places = await loadLocationData(database.db);
   const app = await createApp({
     db: database.db,
     settings,
-    ...subsystemOptions(accounts, analysis),
+    subsystems: openSubsystems({ settings, smsGateway, places, now: Date.now }),
   });
-  app.log.info(accounts.gateway.description);
-  if (outcome.loaded) {
-    app.log.info({ rows: outcome.rows, seed: settings.demoSeed }, 'demo data loaded');
-  } else if (
-    outcome.existing.seed !== settings.demoSeed ||
-    outcome.existing.scale !== settings.demoScale
-  ) {
-    app.log.warn(
-      { existing: outcome.existing },
-      'demo data already loaded with another seed or scale; kept as it is',
-    );
-  }
+  app.log.info(smsGateway.description);
+  logDemoLoad(app.log, outcome, { seed: settings.demoSeed, scale: settings.demoScale });
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

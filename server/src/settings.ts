@@ -82,7 +82,7 @@ export const settingsTable: readonly SettingDoc[] = [
   {
     name: 'DEMO_SEED',
     default: '20240601',
-    meaning: `Seed of the demo-data generator, an integer from 0 to ${maxDemoSeed}. Demo data is generated once, at the first start on an empty database.`,
+    meaning: `Seed of the demo-data generators, an integer from 0 to ${maxDemoSeed}, fixed by the first start; later starts add only new or newer demo data.`,
   },
   {
     name: 'DEMO_SCALE',

@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
-import { parseSettings } from '../settings';
-import { createAccounts, type SmsGateway, type SmsMessage } from '.';
+import { startTestService } from '../testing';
+import type { SmsMessage } from '.';
 import { accountMessages as messages } from './messages';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -30,40 +28,13 @@ interface Harness {
 }
 
 async function harness(database: OpenDatabase, env: Fields = {}): Promise<Harness> {
-  const settings = parseSettings(
-    { DATABASE_URL: 'sqlite::memory:', PASSWORD_SCRYPT_COST: '16', ...env },
-    tmpdir(),
-  );
-  const sent: SmsMessage[] = [];
-  const gateway: SmsGateway = {
-    description: 'test gateway',
-    send: (message) => {
-      sent.push(message);
-      return Promise.resolve();
-    },
-  };
-  const clock = { at: Date.UTC(2026, 0, 5, 9) };
-  const accounts = createAccounts({ settings: settings.accounts, gateway, now: () => clock.at });
-  const logLines: string[] = [];
-  const app = await createApp({
-    db: database.db,
-    settings,
-    methods: accounts.methods,
-    resolveSession: accounts.resolveSession,
-    logStream: { write: (line) => void logLines.push(line) },
-  });
-
-  const post = async (action: string, fields: Fields, address: string) => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: `/UserCenter.ashx?action=${action}`,
-      payload: new URLSearchParams(fields).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      remoteAddress: address,
-    });
+  const service = await startTestService(database, { env: { LOG_LEVEL: 'info', ...env } });
+  const post = async (action: 'UserCenter' | 'ContronCenter', fields: Fields, address: string) => {
+    const reply = await service.send(action, fields, address);
     expect(reply.statusCode).toBe(200);
     return reply.json<Record<string, unknown>>();
   };
+  const { app, sent, logLines, clock } = service;
   const h: Harness = {
     app,
     sent,
@@ -147,7 +118,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       const wrong = await h.signIn('Alice_01', 'not it');
       const unknown = await h.signIn('nobody', alice.password);
       const unknownMobile = await h.signIn('13700000000', alice.password);
-      expect(wrong).toEqual({ state: false, message: messages.loginFailed, ext: null });
+      expect(wrong).toEqual({ state: false, message: messages.loginFailed });
       expect(unknown).toEqual(wrong);
       expect(unknownMobile).toEqual(wrong);
     });
@@ -166,7 +137,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       [{ log_type: '2', mobile: '12345', verification: '123456' }, messages.mobileInvalid],
       [{ log_type: '2', mobile: alice.mobile, verification: '12ab' }, messages.codeInvalid],
     ])('refuses the malformed sign-in %j', async (fields, message) => {
-      expect(await h.call('log_in', fields)).toEqual({ state: false, message, ext: null });
+      expect(await h.call('log_in', fields)).toEqual({ state: false, message });
     });
 
     it('locks an account after 100 failures in an hour, and only that account', async () => {
@@ -213,7 +184,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       h.call('log_in', { log_type: '2', mobile, from_type: '1', verification });
 
     it('signs in with the code sent and answers the user name', async () => {
-      expect(await sendLogin()).toEqual({ state: true, message: messages.smsSent, ext: null });
+      expect(await sendLogin()).toEqual({ state: true, message: messages.smsSent });
       const reply = await codeSignIn(h.codeFor(alice.mobile));
       expect(reply).toMatchObject({ state: true, ext: { name: 'Alice_01' } });
       expect(await h.my(tokenOf(reply))).toMatchObject({ state: true });
@@ -273,7 +244,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await codeSignIn(code)).toEqual({
         state: false,
         message: messages.codeWrong,
-        ext: null,
       });
     });
 
@@ -315,7 +285,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await h.call('send_zcmessage_forRegister', { mobile: alice.mobile })).toEqual({
         state: false,
         message: messages.mobileTaken,
-        ext: null,
       });
       expect(h.sent).toHaveLength(1);
     });
@@ -390,7 +359,7 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
         verification:
           change.verification === 'wrong' ? otherCode(code) : (change.verification ?? code),
       });
-      expect(reply).toEqual({ state: false, message, ext: null });
+      expect(reply).toEqual({ state: false, message });
     });
 
     it('keeps the kind, company and allowance, and refuses a taken name, number or enterprise', async () => {
@@ -498,21 +467,46 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
   describe('sessions', () => {
     beforeEach(() => h.register(alice));
 
+    const loggedOut = { state: true, message: messages.loggedOut };
+
     it('ends the session at log_out, and only that one', async () => {
       const token = tokenOf(await h.signIn('Alice_01', alice.password));
       const other = tokenOf(await h.signIn('Alice_01', alice.password));
-      expect(await h.call('log_out', { token })).toEqual({
-        state: true,
-        message: messages.loggedOut,
-        ext: null,
-      });
-      expect(await h.my(token)).toEqual({ state: false, message: '请先登录', ext: null });
-      expect(await h.call('log_out', { token })).toMatchObject({ state: false });
+      expect(await h.call('log_out', { token })).toEqual(loggedOut);
+      expect(await h.my(token)).toEqual({ state: false, message: '请先登录' });
       expect(await h.my(other)).toMatchObject({ state: true });
     });
 
+    it.each<[string, (token: string) => Promise<unknown>]>([
+      ['already signed out', (token) => h.call('log_out', { token })],
+      ['idle for 30 days', () => Promise.resolve((h.clock.at += 30 * day))],
+      [
+        'ended by a password recovery on another phone',
+        async () => {
+          await h.call('send_rpdpmessage', { mobile: alice.mobile });
+          await h.call('get_back_password', {
+            verification: h.codeFor(alice.mobile),
+            password: md5('新密码'),
+          });
+        },
+      ],
+    ])('signs out a session %s', async (_, end) => {
+      const token = tokenOf(await h.signIn('Alice_01', alice.password));
+      await end(token);
+      expect(await h.my(token)).toMatchObject({ state: false });
+      expect(await h.call('log_out', { token })).toEqual(loggedOut);
+    });
+
+    it.each([
+      ['an unknown token', { token: 'made-up-token' }],
+      ['an empty token', { token: '' }],
+      ['no token', {}],
+    ])('signs out with %s', async (_, fields) => {
+      expect(await h.call('log_out', fields)).toEqual(loggedOut);
+    });
+
     it.each(['', 'made-up-token'])('refuses the token "%s"', async (token) => {
-      expect(await h.my(token)).toEqual({ state: false, message: '请先登录', ext: null });
+      expect(await h.my(token)).toEqual({ state: false, message: '请先登录' });
     });
 
     it.each<[string, number[], boolean]>([
@@ -558,7 +552,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await recover('新密码')).toEqual({
         state: true,
         message: messages.passwordChanged,
-        ext: null,
       });
       for (const token of tokens) expect(await h.my(token)).toMatchObject({ state: false });
       expect(await h.signIn('Alice_01', alice.password)).toMatchObject({ state: false });
@@ -598,7 +591,6 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await recover('')).toEqual({
         state: false,
         message: messages.passwordEmpty,
-        ext: null,
       });
     });
   });

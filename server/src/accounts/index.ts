@@ -3,29 +3,28 @@ import type { Database } from '../db/schema';
 import type { ProtocolMethod, SessionResolver } from '../protocol/registry';
 import type { AccountSettings } from '../settings';
 import { createCodeStore } from './codes';
-import { smsGatewayFor, type SmsGateway } from './gateway';
+import type { SmsGateway } from './gateway';
 import { minute } from './limits';
 import { accountMethods } from './methods';
 import { createPasswordChecker } from './passwords';
 import { loadCodeSecret } from './secrets';
 import { resumeSession, sessionLifetimes } from './sessions';
 
-export type { SmsGateway, SmsMessage } from './gateway';
+export { smsGatewayFor, type SmsGateway, type SmsMessage } from './gateway';
 
 export interface AccountsOptions {
   settings: AccountSettings;
-  /** Where SMS messages go; by default the one the settings name. */
-  gateway?: SmsGateway;
+  /** Where SMS messages go. */
+  gateway: SmsGateway;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
 }
 
 export interface Accounts {
-  /** The ten account methods, for `createApp({ methods })`. */
+  /** The ten account methods. */
   methods: readonly ProtocolMethod[];
-  /** For `createApp({ resolveSession })`: the user behind a live session token. */
+  /** The user behind a live session token. */
   resolveSession: SessionResolver;
-  gateway: SmsGateway;
 }
 
 /**
@@ -33,9 +32,8 @@ export interface Accounts {
  * in the database so that several processes can share it.
  */
 export function createAccounts(options: AccountsOptions): Accounts {
-  const { settings } = options;
+  const { settings, gateway } = options;
   const now = options.now ?? Date.now;
-  const gateway = options.gateway ?? smsGatewayFor(settings.smsGateway);
   const lifetimes = sessionLifetimes(settings.sessionIdleDays, settings.sessionMaxDays);
 
   let secret: Promise<string> | undefined;
@@ -59,5 +57,5 @@ export function createAccounts(options: AccountsOptions): Accounts {
     const userId = await resumeSession(db, token, lifetimes, now());
     return userId === null ? null : { userId };
   };
-  return { methods, resolveSession, gateway };
+  return { methods, resolveSession };
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { CodePurpose, Database } from '../db/schema';
-import { ok, refuse, type MethodResult } from '../protocol/envelope';
+import { ok, refuse, success, type MethodResult } from '../protocol/envelope';
 import { field, fields } from '../protocol/fields';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import type { AccountSettings } from '../settings';
@@ -87,7 +87,7 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     if (purpose === 'register' && user) return refuse(messages.mobileTaken);
     if (!(await hit(db, smsPerMinute, mobile, at))) return refuse(messages.smsTooSoon);
     if (!(await hit(db, smsPerNumber, mobile, at))) return refuse(messages.smsTooMany);
-    if (purpose !== 'register' && !user) return ok(null, messages.smsSent);
+    if (purpose !== 'register' && !user) return success(messages.smsSent);
 
     await sweep(db);
     const { id, code } = await codes.issue(db, purpose, mobile, user?.id ?? null);
@@ -101,7 +101,7 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
       );
       return refuse(messages.smsFailed);
     }
-    return ok(null, messages.smsSent);
+    return success(messages.smsSent);
   }
 
   const passwordSignIn = fields({
@@ -157,7 +157,7 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
         await insertUser(trx, { ...user, passwordHash, laveCount, createdAt: now() });
         return true;
       });
-      return done ? ok(null, messages.registered) : refuse(messages.codeWrong);
+      return done ? success(messages.registered) : refuse(messages.codeWrong);
     } catch (error) {
       // Another registration took the name, number or company in the meantime.
       if (!isUniqueViolation(error)) throw error;
@@ -192,12 +192,13 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     defineMethod({
       ...userCenter,
       method: 'log_out',
-      token: true,
+      // Signing out always succeeds: a token that is unknown, expired or ended by a password
+      // recovery has no session left to end, and refusing it would keep the app signed in.
+      token: false,
       fields: {},
       async handle({ db, form }) {
-        // The dispatcher resolved this very token before calling.
-        if (typeof form.token === 'string') await endSession(db, form.token);
-        return ok(null, messages.loggedOut);
+        if (typeof form.token === 'string' && form.token !== '') await endSession(db, form.token);
+        return success(messages.loggedOut);
       },
     }),
     defineMethod({
@@ -207,7 +208,7 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
       fields: { username: accountFields.username },
       async handle({ db, fields: { username } }) {
         const refusal = await usernameRefusal(db, username);
-        return refusal ? refuse(refusal) : ok(null, messages.usernameFree);
+        return refusal ? refuse(refusal) : success(messages.usernameFree);
       },
     }),
     defineMethod({
@@ -221,7 +222,7 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
       async handle({ db, fields: { conpany, type } }) {
         if (!needsCompany(type)) return refuse(messages.companyTypeInvalid);
         const refusal = await companyRefusal(db, conpany, type);
-        return refusal ? refuse(refusal) : ok(null, messages.companyFree);
+        return refusal ? refuse(refusal) : success(messages.companyFree);
       },
     }),
     defineMethod({
@@ -286,7 +287,7 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
         });
         if (!done) return refuse(messages.codeWrong);
         await release(db, recoveryPerAddress, address);
-        return ok(null, messages.passwordChanged);
+        return success(messages.passwordChanged);
       },
     }),
     defineMethod({

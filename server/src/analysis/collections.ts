@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { ok, refuse } from '../protocol/envelope';
+import { ok, refuse, success } from '../protocol/envelope';
 import { field } from '../protocol/fields';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
-import { analysisMessages, idField, labelField, pointField } from './fields';
-import type { Point } from './geo';
+import { parsePoint, type Point } from '../places/geo';
+import { analysisMessages, idField, labelField, pointField, savedPointField } from './fields';
+import { searchKey } from './search-key';
 
 /** Saved analyses one user may keep; all of them fit on the one page the app asks for. */
 export const maxCollections = 200;
@@ -51,15 +52,44 @@ async function listOf(
   pattern?: string,
 ): Promise<CollectionItem[]> {
   let query = db.selectFrom('collections').select(listColumns).where('user_id', '=', userId);
-  // Case-blind on both engines; the user's text matches literally, wildcards included.
+  // The folded labels match the folded text literally, wildcards included.
   if (pattern !== undefined)
-    query = query.where(sql<boolean>`lower(project) like ${pattern} escape '\\'`);
+    query = query.where(sql<boolean>`project_key like ${pattern} escape '\\'`);
   const rows = await query
     .orderBy('id', 'desc')
     .limit(maxCollections)
     .offset(((pageNumber ?? 1) - 1) * maxCollections)
     .execute();
   return rows.map(itemOf);
+}
+
+/**
+ * Whether a point sent back with an id is the saved analysis's own point: the
+ * same two numbers, however their texts are written ("104.0700" is 104.07).
+ * Cards send back the texts they were listed with, so the numbers are exact.
+ */
+function isSavedPoint(saved: string, sent: Point): boolean {
+  const point = parsePoint(saved);
+  return point !== null && point.lng === sent.lng && point.lat === sent.lat;
+}
+
+/**
+ * Whether the caller has a saved analysis of this id, at `geo` when it is
+ * given: a card listed before its analysis was deleted names nothing.
+ */
+async function isOwnSaved(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  geo: Point | undefined,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('point')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined && (geo === undefined || isSavedPoint(row.point, geo));
 }
 
 /** Saving, listing, searching, renaming and deleting analyses: only ever the caller's own. */
@@ -85,12 +115,13 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
           .values({
             user_id: session.userId,
             project: fields.project,
+            project_key: searchKey(fields.project),
             point: fields.geo.text,
             address: addressOf(fields.geo),
             created_at: now(),
           })
           .execute();
-        return ok(null);
+        return success();
       },
     }),
     defineMethod({
@@ -110,7 +141,7 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
       token: true,
       fields: { key: labelField(analysisMessages.searchMissing), page },
       async handle({ fields, session, db }) {
-        const pattern = `%${escapeLike(fields.key.toLowerCase())}%`;
+        const pattern = `%${escapeLike(searchKey(fields.key))}%`;
         return ok({ list: await listOf(db, session.userId, fields.page, pattern) });
       },
     }),
@@ -119,15 +150,19 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
       action: 'Control_center',
       method: 'update_collection',
       token: true,
-      fields: { project_id: idField, project: labelField() },
+      // The app sends no `geo` here; another client that does has it checked.
+      fields: { project_id: idField, project: labelField(), geo: field.optional(savedPointField) },
       async handle({ fields, session, db }) {
+        if (!(await isOwnSaved(db, session.userId, fields.project_id, fields.geo))) {
+          return refuse(analysisMessages.unknownCollection);
+        }
         const result = await db
           .updateTable('collections')
-          .set({ project: fields.project })
+          .set({ project: fields.project, project_key: searchKey(fields.project) })
           .where('id', '=', fields.project_id)
           .where('user_id', '=', session.userId)
           .executeTakeFirst();
-        return result.numUpdatedRows > 0n ? ok(null) : refuse(analysisMessages.unknownCollection);
+        return result.numUpdatedRows > 0n ? success() : refuse(analysisMessages.unknownCollection);
       },
     }),
     defineMethod({
@@ -135,15 +170,17 @@ export function collectionMethods({ addressOf, now }: CollectionOptions): Protoc
       action: 'Control_center',
       method: 'del_collection',
       token: true,
-      // `geo` is sent too; the id alone names the saved analysis.
-      fields: { project_id: idField },
+      fields: { project_id: idField, geo: savedPointField },
       async handle({ fields, session, db }) {
+        if (!(await isOwnSaved(db, session.userId, fields.project_id, fields.geo))) {
+          return refuse(analysisMessages.unknownCollection);
+        }
         const result = await db
           .deleteFrom('collections')
           .where('id', '=', fields.project_id)
           .where('user_id', '=', session.userId)
           .executeTakeFirst();
-        return result.numDeletedRows > 0n ? ok(null) : refuse(analysisMessages.unknownCollection);
+        return result.numDeletedRows > 0n ? success() : refuse(analysisMessages.unknownCollection);
       },
     }),
   ];

@@ -1,5 +1,5 @@
 import type { Checked, FieldSpec, FormValue } from '../protocol/fields';
-import { parsePoint, type Point } from './geo';
+import { parsePoint, type Point } from '../places/geo';
 
 /** The largest radius a surroundings query accepts, in metres. */
 export const maxRadius = 5000;
@@ -48,6 +48,17 @@ export const pointField: FieldSpec<PointValue> = {
     const point = parsePoint(text);
     if (!point) return bad(analysisMessages.pointInvalid);
     return good({ ...point, text: `${point.lngText},${point.latText}` });
+  },
+};
+
+/**
+ * `geo` sent back with a saved analysis's id: a point that is not well formed
+ * names no saved analysis, and is answered as an unknown id is.
+ */
+export const savedPointField: FieldSpec<PointValue> = {
+  read(value, name) {
+    const checked = pointField.read(value, name);
+    return checked.ok ? checked : bad(analysisMessages.unknownCollection);
   },
 };
 

@@ -1,15 +1,13 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { createGazetteer, type Gazetteer } from '../geocoder/gazetteer';
+import type { LocationData } from '../places/location-data';
 import type { ProtocolMethod } from '../protocol/registry';
 import { collectionMethods } from './collections';
-import { loadLocationData, type LocationData } from './location-data';
 import { surroundingsMethods } from './surroundings';
 
 export interface Analysis {
-  /** The surroundings and collection methods, for `createApp({ methods })`. */
+  /** The surroundings and collection methods. */
   methods: readonly ProtocolMethod[];
-  /** The geocoder's knowledge, for `createApp({ gazetteer })`. */
+  /** The geocoder's knowledge, over the same places. */
   gazetteer: Gazetteer;
 }
 
@@ -35,12 +33,4 @@ export function createAnalysis({ data, now = Date.now }: AnalysisOptions): Analy
     ],
     gazetteer,
   };
-}
-
-/**
- * Builds the analysis from what the database holds now: call it after the
- * demo data is loaded, since the indexes are read once.
- */
-export async function openAnalysis(db: Kysely<Database>): Promise<Analysis> {
-  return createAnalysis({ data: await loadLocationData(db) });
 }

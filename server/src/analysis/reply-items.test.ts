@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { replyItems } from './reply-items';
 import { itemMembers } from './surroundings';
-import { place, square } from './testing';
+import { place, square } from '../places/testing';
 
 const stops = [
   place(1, 'bus', '红星路口站', square, { line: '1路,58路' }),

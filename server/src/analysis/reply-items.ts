@@ -1,4 +1,4 @@
-import type { PlaceRecord } from './location-data';
+import type { PlaceRecord } from '../places/location-data';
 
 /** A place found by a query: its position in its category's list, and whole metres. */
 export interface ItemHit {

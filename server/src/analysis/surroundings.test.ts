@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { maxRadius } from './fields';
-import { destination } from './geo';
-import { analysisHarness, place, pointText, square, type AnalysisHarness } from './testing';
+import { destination } from '../places/geo';
+import { place, pointText, square } from '../places/testing';
+import { startTestService, type TestService } from '../testing';
 
 const near = (bearing: number, metres: number) => destination(square, bearing, metres);
 
@@ -24,14 +25,14 @@ const places = [
 
 describe.each(testEngines())('surroundings on $engine', ({ open }) => {
   let database: OpenDatabase;
-  let h: AnalysisHarness;
+  let h: TestService;
   let token: string;
   const geo = pointText(square);
 
   beforeEach(async () => {
     database = await open();
     await migrate(database);
-    h = await analysisHarness(database, { places });
+    h = await startTestService(database, { places: { places } });
     token = await h.tokenOf('alice');
   });
   afterEach(async () => {
@@ -149,7 +150,7 @@ describe.each(testEngines())('surroundings on $engine', ({ open }) => {
     ['type', '1.0', '交通类型不正确'],
   ])('refuses %s %j with a clear message', async (name, value, message) => {
     const reply = await traffic({ [name]: value });
-    expect(reply).toMatchObject({ state: false, ext: null });
+    expect(reply).toMatchObject({ state: false });
     expect(reply.message).toContain(message);
   });
 
@@ -178,7 +179,7 @@ describe.each(testEngines())('surroundings on $engine', ({ open }) => {
     ['Traffic', 'get_traffic_info'],
     ['Agent', 'get_detail_info'],
     ['Neighbourhood', 'get_all_info'],
-  ])('asks for sign-in on %s without a live token', async (action, method) => {
+  ] as const)('asks for sign-in on %s without a live token', async (action, method) => {
     const reply = await h.call(action, {
       method,
       geo,
@@ -187,6 +188,6 @@ describe.each(testEngines())('surroundings on $engine', ({ open }) => {
       class_id: '5',
       token: 'stale',
     });
-    expect(reply).toEqual({ state: false, message: '请先登录', ext: null });
+    expect(reply).toEqual({ state: false, message: '请先登录' });
   });
 });

@@ -1,10 +1,15 @@
 import { field } from '../protocol/fields';
 import { JsonBytes, ok } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
-import { detailClasses, placeCategories, trafficTypes, type PlaceCategory } from './categories';
+import {
+  detailClasses,
+  placeCategories,
+  trafficTypes,
+  type PlaceCategory,
+} from '../places/categories';
 import { analysisMessages, codeField, pointField, radiusField } from './fields';
-import type { Point } from './geo';
-import type { LocationData, PlaceRecord } from './location-data';
+import type { Point } from '../places/geo';
+import type { LocationData, PlaceRecord } from '../places/location-data';
 import { replyItems, type ReplyItems } from './reply-items';
 
 export interface NearbyPlace {

@@ -85,14 +85,20 @@ async function migrationSchema(database: OpenDatabase): Promise<string | undefin
   return rows[0]?.schema;
 }
 
-/** Brings the schema up to date; throws with the failing migration's name. */
-export async function migrate(database: OpenDatabase): Promise<MigrationResultSet> {
+/**
+ * Brings the schema up to date, or up to the migration named `to` (tests build
+ * the databases of earlier versions so); throws with the failing migration's name.
+ */
+export async function migrate(
+  database: OpenDatabase,
+  { to }: { to?: string } = {},
+): Promise<MigrationResultSet> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
     migrationTableSchema: await migrationSchema(database),
   });
-  const result = await migrator.migrateToLatest();
+  const result = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   if (result.error) {
     const failed = result.results?.find((step) => step.status === 'Error');
     const name = failed ? ` (${failed.migrationName})` : '';

@@ -16,12 +16,22 @@ export interface SubAreaTable {
   lat: number | null;
 }
 
-/** One row at most: the demo data that was loaded, so that it loads only once. */
+/**
+ * One row at most: the seed and scale of the demo data, fixed by its first
+ * load, so that data added later fits the rows already there.
+ */
 export interface DemoDataTable {
-  /** Always 1: a second load collides on the key instead of loading twice. */
+  /** Always 1: two first loads at once collide on the key and agree on one seed. */
   id: number;
   seed: number;
   scale: number;
+  /** ISO 8601 instant of the first load. */
+  loaded_at: string;
+}
+
+/** The version of each demo-data generator whose rows the database holds. */
+export interface DemoGeneratorTable {
+  name: string;
   version: number;
   /** ISO 8601 instant. */
   loaded_at: string;
@@ -100,7 +110,7 @@ export interface ServiceSecretTable {
 /** A place of the surroundings: a stop, school, hospital, mall, scenic spot or compound. */
 export interface PlaceTable {
   id: number;
-  /** One of `placeCategories` (analysis/categories.ts). */
+  /** One of `placeCategories` (places/categories.ts). */
   category: string;
   name: string;
   /** BD-09 degrees. */
@@ -127,9 +137,12 @@ export interface StreetTable {
 
 /** A saved analysis: a label and a point of one user. */
 export interface CollectionTable {
+  /** Never handed out twice, also after a delete. */
   id: Generated<number>;
   user_id: number;
   project: string;
+  /** The label folded for case-blind search (`searchKey`, analysis/search-key.ts). */
+  project_key: string;
   /** The point text as sent: longitude, a comma, latitude. */
   point: string;
   /** The reverse-geocoded address of the point when it was saved. */
@@ -141,6 +154,7 @@ export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
   demo_data: DemoDataTable;
+  demo_generators: DemoGeneratorTable;
   users: UserTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;

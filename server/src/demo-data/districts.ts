@@ -6,6 +6,9 @@ import type { DemoGenerator } from './generator';
  */
 export const districtsGenerator: DemoGenerator = {
   name: 'districts',
+  version: 1,
+  tables: ['districts', 'sub_areas'],
+  reads: [],
   generate({ city }) {
     const districts = city.list.first[0]?.second ?? [];
     return [

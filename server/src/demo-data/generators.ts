@@ -4,12 +4,11 @@ import { placesGenerator, streetsGenerator } from './places';
 
 /**
  * Every demo-data generator, in the order they run: a generator may use the
- * rows of those before it. Bump `demoDataVersion` when what they produce changes.
+ * rows of those before it. Raise a generator's version when what it produces
+ * changes; a new kind of demo data is one more generator here.
  */
 export const demoGenerators: readonly DemoGenerator[] = [
   districtsGenerator,
   streetsGenerator,
   placesGenerator,
 ];
-
-export const demoDataVersion = 2;

@@ -1,29 +1,42 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { readCityList } from './city';
-import { generateDemoData, rowsOf, scaled, type DemoGenerator } from './generator';
-import { demoDataVersion, demoGenerators } from './generators';
-import { loadDemoData } from './load';
+import {
+  generateDemoData,
+  rowsOf,
+  scaled,
+  type DemoBatch,
+  type DemoGenerator,
+  type DemoTable,
+} from './generator';
+import { demoGenerators } from './generators';
+import { loadDemoData, logDemoLoad, type LoadOptions } from './load';
 
 const city = await readCityList();
 
+const [districts] = demoGenerators;
+
 /** A generator that uses randomness and the rows before it, as later ones will. */
-const scatteredPoints: DemoGenerator = {
+const scatteredStreets: DemoGenerator = {
   name: 'scattered',
+  version: 1,
+  tables: ['streets'],
+  reads: ['sub_areas'],
   generate({ random, scale, earlier }) {
     const anchors = rowsOf(earlier, 'sub_areas').filter((row) => row.lng != null);
     return [
       {
-        table: 'sub_areas',
+        table: 'streets',
         rows: Array.from({ length: scaled(5, scale) }, (_, index) => {
           const anchor = random.pick(anchors);
           return {
-            id: 1000 + index,
-            district_id: anchor.district_id,
-            name: `点${index}`,
+            id: 1 + index,
+            name: `点${index}路`,
             lng: (anchor.lng ?? 0) + random.between(-0.01, 0.01),
             lat: (anchor.lat ?? 0) + random.between(-0.01, 0.01),
+            sub_area_id: anchor.id,
           };
         }),
       },
@@ -45,7 +58,7 @@ describe('scaled', () => {
 });
 
 describe('generateDemoData', () => {
-  const generators = [...demoGenerators, scatteredPoints];
+  const generators = [districts, scatteredStreets];
 
   it('gives the same rows for the same seed and scale', () => {
     expect(generateDemoData({ seed: 11, scale: 1, city }, generators)).toEqual(
@@ -57,28 +70,30 @@ describe('generateDemoData', () => {
     const first = generateDemoData({ seed: 11, scale: 1, city }, generators);
     const second = generateDemoData({ seed: 12, scale: 1, city }, generators);
     expect(rowsOf(second, 'districts')).toEqual(rowsOf(first, 'districts'));
-    expect(rowsOf(second, 'sub_areas').slice(0, 179)).toEqual(
-      rowsOf(first, 'sub_areas').slice(0, 179),
-    );
-    expect(rowsOf(second, 'sub_areas').slice(179)).not.toEqual(
-      rowsOf(first, 'sub_areas').slice(179),
-    );
+    expect(rowsOf(second, 'sub_areas')).toEqual(rowsOf(first, 'sub_areas'));
+    expect(rowsOf(second, 'streets')).not.toEqual(rowsOf(first, 'streets'));
   });
 
   it("keeps one generator's rows when another is added before it", () => {
     const alone = generateDemoData({ seed: 11, scale: 1, city }, generators);
-    const noisy: DemoGenerator = { name: 'noise', generate: () => [] };
+    const noisy: DemoGenerator = {
+      name: 'noise',
+      version: 1,
+      tables: [],
+      reads: [],
+      generate: () => [],
+    };
     const withOther = generateDemoData({ seed: 11, scale: 1, city }, [
-      ...demoGenerators,
+      districts,
       noisy,
-      scatteredPoints,
+      scatteredStreets,
     ]);
     expect(withOther).toEqual(alone);
   });
 
   it('multiplies the generated amount by the scale', () => {
     const rows = (scale: number) =>
-      rowsOf(generateDemoData({ seed: 1, scale, city }, generators), 'sub_areas').length - 179;
+      rowsOf(generateDemoData({ seed: 1, scale, city }, generators), 'streets').length;
     expect([rows(1), rows(2), rows(0.1)]).toEqual([5, 10, 1]);
   });
 
@@ -99,99 +114,267 @@ describe('generateDemoData', () => {
     });
     expect(subAreas.find((row) => row.id === 92)).toMatchObject({ lng: null, lat: null });
   });
+
+  it('shows a generator only the tables it reads', () => {
+    const seen: string[][] = [];
+    const looking = (reads: DemoTable[]): DemoGenerator => ({
+      name: `looking-${reads.join()}`,
+      version: 1,
+      tables: [],
+      reads,
+      generate: ({ earlier }) => (seen.push(earlier.map((batch) => batch.table)), []),
+    });
+    generateDemoData({ seed: 1, scale: 1, city }, [districts, looking([]), looking(['sub_areas'])]);
+    expect(seen).toEqual([[], ['sub_areas']]);
+  });
+
+  it.each<[string, DemoGenerator[], string]>([
+    [
+      'a table of another generator',
+      [districts, { ...scatteredStreets, tables: ['sub_areas'] }],
+      'Demo tables filled twice: sub_areas by districts and scattered',
+    ],
+    [
+      'a table it does not declare',
+      [districts, { ...scatteredStreets, tables: ['places'] }],
+      'Demo generator scattered fills streets, not its own',
+    ],
+  ])('refuses a generator filling %s', (_, generators, message) => {
+    expect(() => generateDemoData({ seed: 1, scale: 1, city }, generators)).toThrow(message);
+  });
 });
+
+/** A kind of demo data the current code does not have, in a table of its own made by the test. */
+const landmarks: DemoGenerator = {
+  name: 'landmarks',
+  version: 1,
+  tables: ['demo_landmarks' as DemoTable],
+  reads: ['sub_areas'],
+  generate: ({ earlier }) => [
+    {
+      table: 'demo_landmarks',
+      rows: rowsOf(earlier, 'sub_areas')
+        .slice(0, 3)
+        .map((row, index) => ({ id: index + 1, sub_area_id: row.id })),
+    } as unknown as DemoBatch,
+  ],
+};
+
+const withVersion = (generator: DemoGenerator, version: number) => ({ ...generator, version });
 
 describe.each(testEngines())('demo data on $engine', ({ open }) => {
   let database: OpenDatabase;
+  const times = ['2026-01-01T00:00:00.000Z', '2026-02-01T00:00:00.000Z'];
+  const options = (extra: Partial<LoadOptions> = {}): LoadOptions => ({
+    seed: 7,
+    scale: 0.05,
+    city,
+    now: () => times[0],
+    ...extra,
+  });
+  const count = async (table: string) => {
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(
+      table,
+    )}`.execute(database.db);
+    return Number(rows[0].n);
+  };
+  const loadedVersions = () =>
+    database.db
+      .selectFrom('demo_generators')
+      .select(['name', 'version', 'loaded_at'])
+      .orderBy('name')
+      .execute();
+  const names = (outcome: { loaded: { generator: string }[] }) =>
+    outcome.loaded.map((load) => load.generator);
+
+  /** An account with a session, an SMS code, a limit and a saved analysis. */
+  async function addAccount() {
+    await sql`insert into users (username, username_key, mobile, type, company, email,
+      password_hash, lave_count, created_at)
+      values ('alice', 'alice', '13800000000', 1, '', '', 'unused', 0, 0)`.execute(database.db);
+    await sql`insert into sessions (user_id, token_hash, created_at, last_used_at)
+      select id, 'hash', 0, 0 from users`.execute(database.db);
+    await sql`insert into sms_codes (purpose, mobile, code_hash, expires_at)
+      values ('login', '13800000000', 'hash', 0)`.execute(database.db);
+    await sql`insert into rate_limits (key, window_start, hits) values ('k', 0, 1)`.execute(
+      database.db,
+    );
+    await sql`insert into collections (user_id, project, point, address, created_at)
+      select id, '春熙路店', '104.07,30.66', '', 0 from users`.execute(database.db);
+  }
+  const accountRows = () =>
+    Promise.all(['users', 'sessions', 'sms_codes', 'rate_limits', 'collections'].map(count));
 
   beforeEach(async () => {
     database = await open();
-    await migrate(database);
   });
   afterEach(() => database.close());
 
   it('migrates an empty database, and a second run changes nothing', async () => {
+    await migrate(database);
     const second = await migrate(database);
     expect(second.results).toEqual([]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(
-      expect.arrayContaining(['demo_data', 'districts', 'sub_areas']),
+      expect.arrayContaining(['demo_data', 'demo_generators', 'districts', 'sub_areas']),
     );
   });
 
-  it('loads once, records seed and scale, and loads nothing the second time', async () => {
-    const options = {
-      seed: 99,
-      scale: 2,
-      city,
-      generators: demoGenerators.slice(0, 1),
-      now: () => '2026-01-02T03:04:05.000Z',
-    };
-    expect(await loadDemoData(database.db, options)).toEqual({ loaded: true, rows: 192 });
-    expect(
-      await loadDemoData(database.db, { ...options, seed: 100, generators: [scatteredPoints] }),
-    ).toEqual({ loaded: false, existing: { seed: 99, scale: 2, version: demoDataVersion } });
-
-    const marker = await database.db.selectFrom('demo_data').selectAll().execute();
-    expect(marker).toEqual([
-      {
-        id: 1,
-        seed: 99,
-        scale: 2,
-        version: demoDataVersion,
-        loaded_at: '2026-01-02T03:04:05.000Z',
-      },
+  it('loads every generator once, recording the seed, scale and versions', async () => {
+    await migrate(database);
+    const first = await loadDemoData(database.db, options());
+    expect(first.loaded.map(({ generator, version }) => [generator, version])).toEqual([
+      ['districts', 1],
+      ['streets', 1],
+      ['places', 1],
     ]);
-    const subAreas = await database.db
-      .selectFrom('sub_areas')
-      .select(['id', 'district_id', 'name', 'lng', 'lat'])
-      .orderBy('id')
-      .execute();
-    expect(subAreas).toHaveLength(179);
-    expect(subAreas[0]).toEqual({
-      id: 1,
-      district_id: 1,
-      name: '东升镇',
-      lng: 103.9345,
-      lat: 30.575311,
+    expect(first.loaded[0].rows).toBe(13 + 179);
+    expect(first.loaded[2].rows).toBe(await count('places'));
+    expect(await loadDemoData(database.db, options({ seed: 8, scale: 1 }))).toEqual({
+      seed: 7,
+      scale: 0.05,
+      loaded: [],
+    });
+    expect(await database.db.selectFrom('demo_data').selectAll().execute()).toEqual([
+      { id: 1, seed: 7, scale: 0.05, loaded_at: times[0] },
+    ]);
+    expect(await loadedVersions()).toEqual(
+      ['districts', 'places', 'streets'].map((name) => ({ name, version: 1, loaded_at: times[0] })),
+    );
+  });
+
+  describe('a database of the code before versioned demo data', () => {
+    const before = '0005-collection-search-key';
+
+    /** Migrations up to then, and that code's load: one marker for all the rows. */
+    async function loadTheOldWay(version: number, generators: readonly DemoGenerator[]) {
+      await migrate(database, { to: before });
+      await sql`insert into demo_data (id, seed, scale, version, loaded_at)
+        values (1, 7, 0.05, ${version}, ${times[0]})`.execute(database.db);
+      for (const batch of generateDemoData({ seed: 7, scale: 0.05, city }, generators)) {
+        await database.db
+          .insertInto(batch.table as 'districts')
+          .values(batch.rows as never)
+          .execute();
+      }
+      await addAccount();
+      await migrate(database);
+      await database.db.schema
+        .createTable('demo_landmarks')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('sub_area_id', 'integer', (col) => col.notNull().references('sub_areas.id'))
+        .execute();
+    }
+
+    it('is recognised, gains new data at the next start and keeps its accounts', async () => {
+      await loadTheOldWay(2, demoGenerators);
+      const places = await count('places');
+      const next = options({ seed: 8, generators: [...demoGenerators, landmarks] });
+      expect(await loadDemoData(database.db, next)).toEqual({
+        seed: 7,
+        scale: 0.05,
+        loaded: [{ generator: 'landmarks', version: 1, rows: 3 }],
+      });
+      expect(await count('places')).toBe(places);
+      expect(await count('demo_landmarks')).toBe(3);
+      expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
+      expect(names(await loadDemoData(database.db, next))).toEqual([]);
+    });
+
+    it('without streets and places, as its first version was, gains them', async () => {
+      await loadTheOldWay(1, [districts]);
+      expect(names(await loadDemoData(database.db, options()))).toEqual(['streets', 'places']);
+      expect(await count('places')).toBeGreaterThan(0);
+      expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
     });
   });
 
-  it('loads nothing at all when a generator fails part-way', async () => {
+  it.each([
+    ['places', ['places']],
+    ['streets', ['streets', 'places']],
+    ['districts', ['districts', 'streets', 'places']],
+  ])('reloads %s when its version rises, with what uses its rows: %j', async (raised, reloaded) => {
+    await migrate(database);
+    await loadDemoData(database.db, options());
+    await addAccount();
+    const places = await count('places');
+    const generators = demoGenerators.map((generator) =>
+      generator.name === raised ? withVersion(generator, 2) : generator,
+    );
+    const outcome = await loadDemoData(database.db, options({ generators, now: () => times[1] }));
+    expect(names(outcome)).toEqual(reloaded);
+    expect(await loadedVersions()).toEqual(
+      ['districts', 'places', 'streets'].map((name) => ({
+        name,
+        version: name === raised ? 2 : 1,
+        loaded_at: reloaded.includes(name) ? times[1] : times[0],
+      })),
+    );
+    expect(await count('places')).toBe(places);
+    expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
+    expect(names(await loadDemoData(database.db, options({ generators })))).toEqual([]);
+  });
+
+  it('keeps nothing of a generator that fails part-way, and loads it at the next start', async () => {
+    await migrate(database);
+    const [, streets, places] = demoGenerators;
     const broken: DemoGenerator = {
-      name: 'broken',
+      ...places,
       generate: () => [
         {
-          table: 'sub_areas',
-          rows: [{ id: 5000, district_id: 999, name: '无处', lng: 0, lat: 0 }],
+          table: 'places',
+          rows: [
+            { id: 1, category: 'bus', name: '站', lng: 104, lat: 30, sub_area_id: 1 },
+            { id: 2, category: 'bus', name: '无处', lng: 0, lat: 0, sub_area_id: 999_999 },
+          ],
         },
       ],
     };
-    const generators = [...demoGenerators, broken];
     await expect(
-      loadDemoData(database.db, { seed: 1, scale: 1, city, generators }),
+      loadDemoData(database.db, options({ generators: [districts, streets, broken] })),
     ).rejects.toThrow();
-    const counts = await Promise.all(
-      (['demo_data', 'districts', 'sub_areas'] as const).map((table) =>
-        database.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirst(),
-      ),
-    );
-    expect(counts.map((row) => Number(row?.n))).toEqual([0, 0, 0]);
+    expect(await count('places')).toBe(0);
+    expect((await loadedVersions()).map((row) => row.name)).toEqual(['districts', 'streets']);
+    expect(names(await loadDemoData(database.db, options()))).toEqual(['places']);
   });
 
-  it('lets only one of two concurrent loads through', async () => {
+  it('lets only one of two concurrent starts load each generator', async () => {
+    await migrate(database);
     const loads = await Promise.all([
-      loadDemoData(database.db, { seed: 1, scale: 1, city }),
-      loadDemoData(database.db, { seed: 2, scale: 1, city }),
+      loadDemoData(database.db, options()),
+      loadDemoData(database.db, options({ seed: 8 })),
     ]);
-    expect(loads.filter((outcome) => outcome.loaded)).toHaveLength(1);
-    const count = await database.db
-      .selectFrom('sub_areas')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst();
-    expect(Number(count?.n)).toBe(179);
+    expect(loads.flatMap(names).sort()).toEqual(['districts', 'places', 'streets']);
+    expect(new Set(loads.map((outcome) => outcome.seed)).size).toBe(1);
+    expect(await count('sub_areas')).toBe(179);
+  });
+});
+
+describe('logDemoLoad', () => {
+  const logged = (wanted: { seed: number; scale: number }) => {
+    const lines: [string, object, string][] = [];
+    logDemoLoad(
+      {
+        info: (details, message) => lines.push(['info', details, message]),
+        warn: (details, message) => lines.push(['warn', details, message]),
+      },
+      { seed: 7, scale: 1, loaded: [{ generator: 'places', version: 2, rows: 25855 }] },
+      wanted,
+    );
+    return lines;
+  };
+
+  it('says what it loaded: generator, version and rows', () => {
+    expect(logged({ seed: 7, scale: 1 })).toEqual([
+      [
+        'info',
+        { generator: 'places', version: 2, rows: 25855, seed: 7, scale: 1 },
+        'demo data loaded',
+      ],
+    ]);
+  });
+
+  it('warns when the settings ask for another seed or scale', () => {
+    expect(logged({ seed: 7, scale: 2 }).map(([level]) => level)).toEqual(['info', 'warn']);
   });
 });

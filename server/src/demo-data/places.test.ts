@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { placeCategories } from '../analysis/categories';
-import { insideCity } from '../analysis/geo';
+import { placeCategories } from '../places/categories';
+import { insideCity } from '../places/geo';
 import { readCityList } from './city';
 import { generateDemoData, rowsOf, scaled } from './generator';
 import { demoGenerators } from './generators';

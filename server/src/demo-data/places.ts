@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import { insideCity, type Point } from '../analysis/geo';
-import type { PlaceCategory } from '../analysis/categories';
-import { districtInAddress } from '../analysis/location-data';
+import { insideCity, type Point } from '../places/geo';
+import type { PlaceCategory } from '../places/categories';
+import { districtInAddress } from '../places/location-data';
 import type { PlaceTable, StreetTable, SubAreaTable } from '../db/schema';
 import { rowsOf, scaled, type DemoGenerator } from './generator';
 import * as names from './places-names';
@@ -112,6 +112,9 @@ function nearestAnchor(anchors: readonly Anchor[], point: Point): Anchor {
 /** The streets near each sub-area; a sub-area named like a street gives its own name first. */
 export const streetsGenerator: DemoGenerator = {
   name: 'streets',
+  version: 1,
+  tables: ['streets'],
+  reads: ['sub_areas'],
   generate({ random, earlier }) {
     const used = new Set<string>();
     const rows: Insertable<StreetTable>[] = [];
@@ -259,6 +262,9 @@ function metroStations(
  */
 export const placesGenerator: DemoGenerator = {
   name: 'places',
+  version: 1,
+  tables: ['places'],
+  reads: ['districts', 'sub_areas', 'streets'],
   generate({ random, scale, earlier }) {
     const anchors = anchorsOf(rowsOf(earlier, 'sub_areas'));
     const districtNames = new Map(rowsOf(earlier, 'districts').map((row) => [row.id, row.name]));

@@ -1,7 +1,7 @@
-import type { PlaceCategory } from '../analysis/categories';
-import { placeCategories } from '../analysis/categories';
-import { insideCity, type Point } from '../analysis/geo';
-import type { LocationData, PlaceRecord } from '../analysis/location-data';
+import type { PlaceCategory } from '../places/categories';
+import { placeCategories } from '../places/categories';
+import { insideCity, type Point } from '../places/geo';
+import type { LocationData, PlaceRecord } from '../places/location-data';
 
 /** How the web service classes a place: its `level` (forward) and a POI's type and tag (reverse). */
 const placeTags: Record<PlaceCategory, { type: string; tag: string }> = {

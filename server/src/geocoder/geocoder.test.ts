@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
-import { destination } from '../analysis/geo';
-import { analysisHarness, place, square, type AnalysisHarness } from '../analysis/testing';
+import { destination } from '../places/geo';
+import { place, square } from '../places/testing';
+import { postForm, startTestService, type TestService } from '../testing';
 import { directionOf, streetNumber } from './gazetteer';
 import { geocoderErrors, isSafeCallback, maxCallbackLength } from './routes';
 
@@ -63,10 +64,10 @@ describe('address pieces', () => {
 
 describe.each(testEngines())('geocoder stand-in on $engine', ({ open }) => {
   let database: OpenDatabase;
-  let h: AnalysisHarness;
+  let h: TestService;
 
   const start = async (env: Record<string, string> = {}) => {
-    h = await analysisHarness(database, rows, { LOG_LEVEL: 'info', ...env });
+    h = await startTestService(database, { places: rows, env: { LOG_LEVEL: 'info', ...env } });
   };
   beforeEach(async () => {
     database = await open();
@@ -78,12 +79,11 @@ describe.each(testEngines())('geocoder stand-in on $engine', ({ open }) => {
   });
 
   const forward = (address: string, extra: Record<string, string> = {}) =>
-    h.app.inject({
-      method: 'POST',
-      url: `/geocoder/v2/?${query({ address, output: 'json', ak: 'k'.repeat(24), city: '成都', ...extra })}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: '',
-    });
+    postForm(
+      h.app,
+      `/geocoder/v2/?${query({ address, output: 'json', ak: 'k'.repeat(24), city: '成都', ...extra })}`,
+      '',
+    );
   const reverse = (fields: Record<string, string>) =>
     h.app.inject({
       method: 'GET',

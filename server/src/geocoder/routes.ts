@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parsePoint } from '../analysis/geo';
+import { parsePoint } from '../places/geo';
 import { maxAddressLength, type Gazetteer } from './gazetteer';
 
 export interface GeocoderOptions {

@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { envelope, envelopeBody, JsonBytes, ok, quoteInput, refuse } from './envelope';
+import { envelope, envelopeBody, JsonBytes, ok, quoteInput, refuse, success } from './envelope';
 
 describe('envelope', () => {
   it.each([
     [ok([1, 2]), { state: true, message: '', ext: [1, 2] }],
     [ok({ token: 't' }, '登录成功'), { state: true, message: '登录成功', ext: { token: 't' } }],
-    [ok(), { state: true, message: '', ext: null }],
-    [refuse('密码错误'), { state: false, message: '密码错误', ext: null }],
+    [success(), { state: true, message: '' }],
+    [success('退出成功'), { state: true, message: '退出成功' }],
+    [ok(null), { state: true, message: '' }],
+    [refuse('密码错误'), { state: false, message: '密码错误' }],
   ])('wraps %j', (result, expected) => {
-    expect(envelope(result)).toEqual(expected);
+    expect(envelope(result)).toStrictEqual(expected);
+  });
+
+  it.each([
+    [success('修改成功'), '{"state":true,"message":"修改成功"}'],
+    [refuse('密码错误'), '{"state":false,"message":"密码错误"}'],
+  ])('leaves ext out of the written reply for %j', (result, written) => {
+    expect(envelopeBody(envelope(result))).toBe(written);
   });
 });
 

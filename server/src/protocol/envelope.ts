@@ -1,15 +1,21 @@
-/** Every reply of the protocol handlers. */
+/** Every reply of the protocol handlers; `ext` is left out when there is no payload. */
 export interface Envelope {
   state: boolean;
   message: string;
-  ext: unknown;
+  ext?: unknown;
 }
 
-/** What a method answers: a payload, or a refusal whose message the app shows the user. */
-export type MethodResult = { ext: unknown; message?: string } | { refusal: string };
+/** What a method answers: a success, with or without a payload, or a refusal for the user. */
+export type MethodResult = { ext?: unknown; message?: string } | { refusal: string };
 
-export function ok(ext: unknown = null, message?: string): MethodResult {
+/** A success with a payload. */
+export function ok(ext: unknown, message?: string): MethodResult {
   return message === undefined ? { ext } : { ext, message };
+}
+
+/** A success with nothing to hand over but, perhaps, a message. */
+export function success(message?: string): MethodResult {
+  return message === undefined ? {} : { message };
 }
 
 export function refuse(message: string): MethodResult {
@@ -34,10 +40,11 @@ export function envelopeBody(reply: Envelope): string | Buffer {
   return Buffer.concat([Buffer.from(head), reply.ext.bytes, envelopeClose]);
 }
 
+// The protocol allows an object, an array or nothing in `ext`, never null.
 export function envelope(result: MethodResult): Envelope {
-  return 'refusal' in result
-    ? { state: false, message: result.refusal, ext: null }
-    : { state: true, message: result.message ?? '', ext: result.ext ?? null };
+  if ('refusal' in result) return { state: false, message: result.refusal };
+  const reply = { state: true, message: result.message ?? '' };
+  return result.ext === undefined || result.ext === null ? reply : { ...reply, ext: result.ext };
 }
 
 export function failure(message: string): Envelope {
@@ -62,7 +69,9 @@ export const protocolMessages = {
   unknownAction: (action: string) => `未知的操作: ${quoteInput(action)}`,
   unknownMethod: (method: string) => `未知的方法: ${quoteInput(method)}`,
   missingAction: '缺少参数 action',
+  repeatedAction: '参数 action 不能重复',
   missingMethod: '缺少参数 method',
+  repeatedMethod: '参数 method 不能重复',
   malformedBody: '请求内容无法解析',
   malformedRequest: '请求地址无法解析',
   unsupportedMediaType: '不支持的请求内容类型,请以表单方式提交',

@@ -18,6 +18,17 @@ function single(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** `action` or `method`: one non-empty text, or what is wrong with it. */
+function named(
+  value: unknown,
+  missing: string,
+  repeated: string,
+): { text: string } | { refusal: string } {
+  if (Array.isArray(value)) return { refusal: repeated };
+  const text = single(value);
+  return text === undefined ? { refusal: missing } : { text };
+}
+
 async function dispatch(
   path: HandlerPath,
   request: FastifyRequest,
@@ -25,14 +36,16 @@ async function dispatch(
   { registry, db, resolveSession }: ProtocolOptions,
 ) {
   const query = request.query as Record<string, unknown>;
-  const action = single(query.action);
-  if (action === undefined) return reply.code(400).send(failure(messages.missingAction));
+  const actionGiven = named(query.action, messages.missingAction, messages.repeatedAction);
+  if ('refusal' in actionGiven) return reply.code(400).send(failure(actionGiven.refusal));
+  const action = actionGiven.text;
   if (!isAction(path, action)) {
     return reply.code(404).send(failure(messages.unknownAction(action)));
   }
   const form = (request.body ?? {}) as FormFields;
-  const method = single(form.method);
-  if (method === undefined) return reply.code(400).send(failure(messages.missingMethod));
+  const methodGiven = named(form.method, messages.missingMethod, messages.repeatedMethod);
+  if ('refusal' in methodGiven) return reply.code(400).send(failure(methodGiven.refusal));
+  const method = methodGiven.text;
   const definition = registry.find(path, action, method);
   if (!definition) return reply.code(404).send(failure(messages.unknownMethod(method)));
 

@@ -2,6 +2,9 @@ import type { Migration } from 'kysely';
 import * as city from './0001-city';
 import * as accounts from './0002-accounts';
 import * as analysis from './0003-analysis';
+import * as collectionIds from './0004-collection-ids';
+import * as collectionSearchKey from './0005-collection-search-key';
+import * as demoDataVersions from './0006-demo-data-versions';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -11,4 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0001-city': city,
   '0002-accounts': accounts,
   '0003-analysis': analysis,
+  '0004-collection-ids': collectionIds,
+  '0005-collection-search-key': collectionSearchKey,
+  '0006-demo-data-versions': demoDataVersions,
 };

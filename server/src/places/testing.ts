@@ -1,0 +1,29 @@
+import type { PlaceCategory } from './categories';
+import type { Point } from './geo';
+import type { PlaceRecord } from './location-data';
+
+/** 天府广场, the centre the fixtures are placed around. */
+export const square: Point = { lng: 104.072237, lat: 30.663413 };
+
+/** A place of a fixture; only what a test cares about needs giving. */
+export function place(
+  id: number,
+  category: PlaceCategory,
+  name: string,
+  at: Point,
+  extra: Partial<PlaceRecord> = {},
+): PlaceRecord {
+  return {
+    id,
+    category,
+    name,
+    lng: at.lng,
+    lat: at.lat,
+    line: '',
+    households: null,
+    avgPrice: null,
+    ...extra,
+  };
+}
+
+export const pointText = ({ lng, lat }: Point) => `${lng},${lat}`;

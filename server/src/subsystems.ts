@@ -1,0 +1,48 @@
+import { createAccounts, type SmsGateway } from './accounts';
+import { createAnalysis } from './analysis';
+import type { Gazetteer } from './geocoder/gazetteer';
+import type { LocationData } from './places/location-data';
+import type { ProtocolMethod, SessionResolver } from './protocol/registry';
+import type { Settings } from './settings';
+
+/** What one subsystem brings to the service. */
+export interface Subsystem {
+  /** Its protocol methods. */
+  methods: readonly ProtocolMethod[];
+  /** The user behind a token; one subsystem (the accounts) gives it. */
+  resolveSession?: SessionResolver;
+  /** What the geocoding stand-in at `/geocoder/v2/` knows; one subsystem gives it. */
+  gazetteer?: Gazetteer;
+}
+
+/** What the one subsystem that gives `part` gives, if any; two giving it is a fault. */
+export function givenBy<K extends 'resolveSession' | 'gazetteer'>(
+  subsystems: readonly Subsystem[],
+  part: K,
+): Subsystem[K] {
+  const given = subsystems.flatMap((subsystem) => (subsystem[part] ? [subsystem[part]] : []));
+  if (given.length > 1) throw new Error(`More than one subsystem gives ${part}`);
+  return given[0];
+}
+
+/** What the subsystems are built from. */
+export interface ServiceContext {
+  settings: Settings;
+  /** Where SMS codes go. */
+  smsGateway: SmsGateway;
+  /** The places, streets and sub-areas, read once after the demo data is in. */
+  places: LocationData;
+  /** The clock, in milliseconds since 1970. */
+  now: () => number;
+}
+
+/** Every subsystem of the service, in the order its methods register. */
+export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
+  ({ settings, smsGateway, now }) =>
+    createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
+  ({ places, now }) => createAnalysis({ data: places, now }),
+];
+
+export function openSubsystems(context: ServiceContext): Subsystem[] {
+  return subsystems.map((open) => open(context));
+}
