@@ -59,11 +59,15 @@ function withStatementCache(database: SQLite.Database) {
 
 function postgresDialect(url: string): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url });
-  // An idle connection that breaks (server restart, network) must not end the
-  // process; the pool replaces it and the next query reports any lasting fault.
-  pool.on('error', (error) => {
+  // A connection that breaks (server crash or restart, network) must not end the
+  // process. Idle ones are reported on the pool; one checked out between two
+  // queries reports on itself, and its query fails the request it serves. The
+  // pool drops broken connections and opens new ones once the server is back.
+  const lost = (error: Error) => {
     process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`);
-  });
+  };
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return new PostgresDialect({ pool });
 }
 

@@ -1,0 +1,129 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, chownSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+
+const executable = (file: string) => {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const holdsServer = (dir: string) =>
+  ['initdb', 'pg_ctl', 'postgres'].every((tool) => executable(join(dir, tool)));
+
+/**
+ * The folder holding initdb, pg_ctl and postgres: the one on PATH, else the
+ * newest of Debian's versioned folders; null when this machine has none.
+ */
+export function postgresBinaries(env: Record<string, string | undefined> = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    if (executable(join(dir, 'pg_ctl')) && executable(join(dir, 'initdb'))) return dir;
+  }
+  const listed = spawnSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null'], {
+    encoding: 'utf8',
+  });
+  const versioned = listed.stdout
+    .split('\n')
+    .filter(Boolean)
+    .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
+  return versioned.find(holdsServer) ?? null;
+}
+
+/** A PostgreSQL server of a test's own, which the test can crash and bring back. */
+export interface ThrowawayPostgres {
+  /** A URL of its `postgres` database. */
+  url: string;
+  /** Kills the server outright (SIGKILL to the postmaster), as a crash would. */
+  crash(): Promise<void>;
+  start(): void;
+  /** Stops the server and removes its files. */
+  destroy(): void;
+}
+
+// The server refuses to run as root: as root, run its tools as the postgres user.
+function asServerUser(bin: string) {
+  const root = process.getuid?.() === 0;
+  return (tool: string, args: string[]) => {
+    const [command, fullArgs] = root
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]]
+      : [join(bin, tool), args];
+    execFileSync(command, fullArgs, { stdio: 'pipe' });
+  };
+}
+
+/** A loopback port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Creates and starts a cluster in a temporary folder on a free loopback port. */
+export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPostgres> {
+  const run = asServerUser(bin);
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'));
+  const data = join(dir, 'data');
+  const user = process.getuid?.() === 0 ? 'postgres' : (process.env.USER ?? 'postgres');
+  if (process.getuid?.() === 0) {
+    const id = (flag: string) =>
+      Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  const port = await freePort();
+  run('initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '20',
+      '-o',
+      `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+      'start',
+    ]);
+  start();
+  const postmaster = () =>
+    Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return {
+    url: `postgres://${user}@127.0.0.1:${port}/postgres`,
+    async crash() {
+      const pid = postmaster();
+      process.kill(pid, 'SIGKILL');
+      while (alive(pid)) await sleep(20);
+    },
+    start,
+    destroy() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Already down.
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
