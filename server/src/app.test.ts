@@ -39,7 +39,7 @@ const methods = [
     fields: {},
     handle({ log, form: sent }) {
       log.warn({ form: sent }, 'about to fail');
-      throw new Error('database on fire');
+      throw Object.assign(new Error('database on fire'), { code: 'SQLITE_FULL' });
     },
   }),
   defineMethod({
@@ -271,6 +271,7 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
       action: 'Traffic',
     });
     expect(JSON.stringify(failed)).toContain('database on fire');
+    expect(failed?.err).toMatchObject({ code: 'SQLITE_FULL' });
     expect(records.filter((record) => record.reqId === failed?.reqId).length).toBeGreaterThan(1);
 
     const warned = records.find((record) => record.msg === 'about to fail');
@@ -287,9 +288,47 @@ describe.each(testEngines())('the protocol on $engine', ({ open }) => {
     expect(bodyFree).not.toContain('body-only-text');
   });
 
-  it('answers the health check', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/healthz' });
+  it.each(['/healthz', '/livez'])('answers %s while the database answers', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['a success', '/Lumora.ashx?action=Agent', 'method=count_sub_areas&district=2', 200],
+    ['a refusal', '/Lumora.ashx?action=Agent', 'method=count_sub_areas&district=1', 200],
+    ['a session refusal', '/UserCenter.ashx?action=ContronCenter', 'method=whoami', 200],
+    ['a failure', '/Lumora.ashx?action=Traffic', 'method=explode', 500],
+    ['an unknown method', '/Lumora.ashx?action=Agent', 'method=nothing', 404],
+    ['a body over the limit', '/Lumora.ashx?action=Agent', `pad=${'a'.repeat(bodyLimit)}`, 413],
+  ])('keeps %s out of every cache', async (_, url, payload, status) => {
+    const reply = await post(app, url, payload);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['plain HTTP', {}, undefined],
+    ['HTTPS behind an untrusted proxy', { 'x-forwarded-proto': 'https' }, undefined],
+  ])('sends no HSTS over %s', async (_, headers, expected) => {
+    const reply = await app.inject({ method: 'GET', url: '/livez', headers });
+    expect(reply.headers['strict-transport-security']).toBe(expected);
+  });
+});
+
+describe('behind a trusted TLS proxy', () => {
+  it('sends HSTS over HTTPS only', async () => {
+    const app = await createApp({
+      db: {} as AppOptions['db'],
+      settings: settingsFor({ LOG_LEVEL: 'silent', TRUST_PROXY: '1' }),
+    });
+    const over = (proto: string) =>
+      app.inject({ method: 'GET', url: '/livez', headers: { 'x-forwarded-proto': proto } });
+    expect((await over('https')).headers['strict-transport-security']).toBe(
+      'max-age=31536000; includeSubDomains',
+    );
+    expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+    await app.close();
   });
 });
 
@@ -324,7 +363,7 @@ describe('cross-origin access', () => {
     ['capacitor://localhost.evil.example', undefined],
   ])('from %s allows %j', async (origin, allowed) => {
     const app = await quietApp({ CORS_ORIGINS: 'capacitor://localhost,http://localhost' });
-    const reply = await app.inject({ method: 'GET', url: '/healthz', headers: { origin } });
+    const reply = await app.inject({ method: 'GET', url: '/livez', headers: { origin } });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
     const preflight = await app.inject({
       method: 'OPTIONS',
@@ -339,7 +378,7 @@ describe('cross-origin access', () => {
     const app = await quietApp({});
     const reply = await app.inject({
       method: 'GET',
-      url: '/healthz',
+      url: '/livez',
       headers: { origin: 'capacitor://localhost' },
     });
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();

@@ -1,6 +1,6 @@
 import { smsGatewayFor } from './accounts';
 import { createApp } from './app';
-import { migrate, openDatabase } from './db/database';
+import { migrate, openDatabase, pingDatabase, type OpenDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
 import { loadDemoData, logDemoLoad } from './demo-data/load';
 import { loadLocationData } from './places/location-data';
@@ -21,9 +21,22 @@ function settingsOrExit(): Settings {
   }
 }
 
+// Start-up waits for the database no longer than a request would, and says so.
+async function reachDatabase(database: OpenDatabase, connectMs: number): Promise<void> {
+  try {
+    await pingDatabase(database.db, connectMs);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message || error.name : String(error);
+    throw new Error(`the database did not answer (DB_CONNECT_TIMEOUT_MS=${connectMs}): ${reason}`, {
+      cause: error,
+    });
+  }
+}
+
 async function start(): Promise<void> {
   const settings = settingsOrExit();
-  const database = openDatabase(settings.database);
+  const database = openDatabase(settings.database, settings.databaseTimeouts);
+  await reachDatabase(database, settings.databaseTimeouts.connectMs);
   await migrate(database);
   const outcome = await loadDemoData(database.db, {
     seed: settings.demoSeed,

@@ -29,6 +29,10 @@ describe('parseSettings', () => {
         smsGateway: null,
         codeSecret: null,
       },
+      databaseTimeouts: { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 200 },
+      requestTimeoutMs: 30000,
+      receiveTimeoutMs: 30000,
+      maxConnections: 1000,
     });
   });
 
@@ -94,6 +98,13 @@ describe('parseSettings', () => {
       { CODE_SECRET: 'x'.repeat(32) },
       { accounts: expect.objectContaining({ codeSecret: 'x'.repeat(32) }) },
     ],
+    [
+      { DB_CONNECT_TIMEOUT_MS: '250', SQLITE_BUSY_TIMEOUT_MS: '0', MAX_CONNECTIONS: '5' },
+      {
+        databaseTimeouts: { connectMs: 250, statementMs: 10000, sqliteBusyMs: 0 },
+        maxConnections: 5,
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(parseSettings(env, cwd)).toMatchObject(expected);
   });
@@ -114,6 +125,9 @@ describe('parseSettings', () => {
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '99' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '1.5' }, 'REQUEST_TIMEOUT_MS'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ PASSWORD_SCRYPT_COST: '1000' }, 'PASSWORD_SCRYPT_COST'],
     [{ PASSWORD_SCRYPT_COST: '8' }, 'PASSWORD_SCRYPT_COST'],

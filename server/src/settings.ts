@@ -26,6 +26,23 @@ export interface Settings {
   /** The access key the geocoding stand-in asks for in `ak`; empty accepts any. */
   geocoderKey: string;
   accounts: AccountSettings;
+  databaseTimeouts: DatabaseTimeouts;
+  /** Longest a request may take from routing to its reply; past it the client gets an error. */
+  requestTimeoutMs: number;
+  /** Longest a client may take to send one request's headers and body. */
+  receiveTimeoutMs: number;
+  /** Connections held at once; further ones are closed as they arrive. */
+  maxConnections: number;
+}
+
+/** How long the service waits on its database before the request fails. */
+export interface DatabaseTimeouts {
+  /** Opening a PostgreSQL connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** One PostgreSQL statement. */
+  statementMs: number;
+  /** A SQLite statement waiting for a lock another process holds. */
+  sqliteBusyMs: number;
 }
 
 /** Where SMS messages go when a real gateway is configured. */
@@ -177,6 +194,42 @@ export const settingsTable: readonly SettingDoc[] = [
     default: '(empty)',
     meaning:
       'Secret key (at least 32 characters) of the keyed hashes under which SMS codes are stored. Empty: a random key generated once and kept in the database; set it to keep codes unreadable from a copy of the database alone.',
+  },
+  {
+    name: 'DB_CONNECT_TIMEOUT_MS',
+    default: '5000',
+    meaning:
+      'PostgreSQL: milliseconds to open a connection, or to wait for a free one of the pool (100 to 600000). At start-up a database that does not answer in this time stops the service with one line.',
+  },
+  {
+    name: 'DB_STATEMENT_TIMEOUT_MS',
+    default: '10000',
+    meaning:
+      'PostgreSQL: milliseconds one statement may run, or wait for its answer, before it fails and its request gets an error reply (100 to 3600000).',
+  },
+  {
+    name: 'SQLITE_BUSY_TIMEOUT_MS',
+    default: '200',
+    meaning:
+      'SQLite: milliseconds a statement waits for a lock held by another process before its request gets a busy reply (0 to 60000). The service waits without answering anyone else meanwhile, so keep it short: one SQLite file belongs to one service process.',
+  },
+  {
+    name: 'REQUEST_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      'Milliseconds the service may take over one request, from its arrival to the reply; past it the client gets an error reply (100 to 3600000).',
+  },
+  {
+    name: 'RECEIVE_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      "Milliseconds a client may take to send one request's headers and body; a slower one is disconnected (100 to 3600000).",
+  },
+  {
+    name: 'MAX_CONNECTIONS',
+    default: '1000',
+    meaning:
+      'Client connections the service holds at once (1 to 100000); further ones are closed as they arrive.',
   },
 ];
 
@@ -335,5 +388,13 @@ export function parseSettings(env: Env, cwd: string): Settings {
     trustProxy: trustProxy(env),
     geocoderKey: text(env, 'GEOCODER_KEY'),
     accounts: accountSettings(env),
+    databaseTimeouts: {
+      connectMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
+      statementMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 100, 3_600_000),
+      sqliteBusyMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 0, 60_000),
+    },
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 100, 3_600_000),
+    receiveTimeoutMs: integer(env, 'RECEIVE_TIMEOUT_MS', 100, 3_600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1, 100_000),
   };
 }

@@ -10,7 +10,7 @@ import {
   type MigrationResultSet,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../settings';
+import type { DatabaseTarget, DatabaseTimeouts } from '../settings';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -22,9 +22,14 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-function sqliteDialect(file: string): SqliteDialect {
+function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>): SqliteDialect {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  // A statement that meets another process's lock waits this long, and the
+  // whole service with it, since the driver is synchronous; then it fails.
+  const database = new SQLite(
+    file,
+    timeouts.sqliteBusyMs === undefined ? {} : { timeout: timeouts.sqliteBusyMs },
+  );
   // WAL lets readers go on while one writer writes; SQLite leaves foreign keys off unless asked.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -57,8 +62,22 @@ function withStatementCache(database: SQLite.Database) {
   };
 }
 
-function postgresDialect(url: string): PostgresDialect {
-  const pool = new pg.Pool({ connectionString: url });
+/**
+ * How much longer than the server's own statement limit the driver waits for
+ * an answer: normally the server cancels the statement first and the
+ * connection stays usable; a frozen server never answers at all.
+ */
+const unansweredGraceMs = 1000;
+
+function postgresDialect(url: string, timeouts: Partial<DatabaseTimeouts>): PostgresDialect {
+  const { connectMs, statementMs } = timeouts;
+  const pool = new pg.Pool({
+    connectionString: url,
+    ...(connectMs === undefined ? {} : { connectionTimeoutMillis: connectMs }),
+    ...(statementMs === undefined
+      ? {}
+      : { statement_timeout: statementMs, query_timeout: statementMs + unansweredGraceMs }),
+  });
   // A connection that breaks (server crash or restart, network) must not end the
   // process. Idle ones are reported on the pool; one checked out between two
   // queries reports on itself, and its query fails the request it serves. The
@@ -71,12 +90,33 @@ function postgresDialect(url: string): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 
-/** Opens the database the settings name. Nothing is created in it until `migrate`. */
-export function openDatabase(target: DatabaseTarget): OpenDatabase {
+/**
+ * Opens the database the settings name, with the drivers' own time-outs where
+ * none are given. Nothing is created in it until `migrate`.
+ */
+export function openDatabase(
+  target: DatabaseTarget,
+  timeouts: Partial<DatabaseTimeouts> = {},
+): OpenDatabase {
   const dialect =
-    target.engine === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url);
+    target.engine === 'sqlite'
+      ? sqliteDialect(target.file, timeouts)
+      : postgresDialect(target.url, timeouts);
   const db = new Kysely<Database>({ dialect });
   return { db, engine: target.engine, close: () => db.destroy() };
+}
+
+/** Resolves once the database answers a trivial query; rejects on its error or after `timeoutMs`. */
+export async function pingDatabase(db: Kysely<Database>, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const silence = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([sql`select 1`.execute(db), silence]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // The migrator looks for its own tables in every schema it can see unless told

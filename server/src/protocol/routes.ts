@@ -29,6 +29,12 @@ function named(
   return text === undefined ? { refusal: missing } : { text };
 }
 
+// SQLite's lock held by another process past the busy time-out: worth a retry.
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
 async function dispatch(
   path: HandlerPath,
   request: FastifyRequest,
@@ -68,6 +74,10 @@ async function dispatch(
     });
     return reply.type('application/json; charset=utf-8').send(envelopeBody(envelope(result)));
   } catch (err) {
+    if (isBusy(err)) {
+      request.log.warn({ err, path, action, method }, 'database busy');
+      return reply.code(503).send(failure(messages.busy));
+    }
     request.log.error({ err, path, action, method }, 'protocol method failed');
     return reply.code(500).send(failure(messages.internalError));
   }
@@ -78,6 +88,11 @@ async function dispatch(
  * content-type parsers are removed in this plugin's scope.
  */
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
+  // Replies carry tokens and account data: no cache along the way may keep them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm });
   for (const path of handlerPaths) {
