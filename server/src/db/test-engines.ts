@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../settings';
 import { openDatabase, type Engine, type OpenDatabase } from './database';
 
 export interface TestEngine {
   engine: Engine;
   /** A fresh, empty database; `close` throws it away. */
-  open(): Promise<OpenDatabase>;
+  open(timeouts?: Partial<DatabaseTimeouts>): Promise<OpenDatabase>;
 }
 
 const sqlite: TestEngine = {
   engine: 'sqlite',
-  open: () => Promise.resolve(openDatabase({ engine: 'sqlite', file: ':memory:' })),
+  open: (timeouts) =>
+    Promise.resolve(openDatabase({ engine: 'sqlite', file: ':memory:' }, timeouts)),
 };
 
 async function runStatement(url: string, statement: string): Promise<void> {
@@ -28,12 +30,12 @@ async function runStatement(url: string, statement: string): Promise<void> {
 function postgres(serverUrl: string): TestEngine {
   return {
     engine: 'postgres',
-    async open() {
+    async open(timeouts) {
       const name = `lumora_test_${randomBytes(6).toString('hex')}`;
       await runStatement(serverUrl, `CREATE DATABASE ${name}`);
       const url = new URL(serverUrl);
       url.pathname = `/${name}`;
-      const opened = openDatabase({ engine: 'postgres', url: url.toString() });
+      const opened = openDatabase({ engine: 'postgres', url: url.toString() }, timeouts);
       return {
         ...opened,
         async close() {
