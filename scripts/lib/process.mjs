@@ -11,10 +11,30 @@ export function exitCodeOf(code, signal) {
 
 const forwardedSignals = ['SIGINT', 'SIGTERM'];
 
+/** How often a script checks that its parent is still there. */
+const parentCheckMs = 250;
+
 /**
- * Starts the commands together, passes SIGINT and SIGTERM on to each, and
- * when the first one ends stops the others; resolves with the first one's
- * exit code once all have ended.
+ * Calls `onOrphaned` once, when this process's parent has gone. npm runs a
+ * script through `sh -c`, and on SIGTERM or SIGINT it signals only that
+ * shell, which ends without passing the signal on: the script learns of its
+ * stop this way. Returns the function that stops watching.
+ */
+export function whenOrphaned(onOrphaned, intervalMs = parentCheckMs) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    onOrphaned();
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * Starts the commands together, passes SIGINT and SIGTERM on to each (and
+ * SIGTERM when this process is orphaned), and when the first one ends stops
+ * the others; resolves with the first one's exit code once all have ended.
  */
 export function runTogether(commands) {
   return new Promise((resolve, reject) => {
@@ -27,7 +47,9 @@ export function runTogether(commands) {
       for (const child of children)
         if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     };
+    const stopWatching = whenOrphaned(() => forward('SIGTERM'));
     const untie = () => {
+      stopWatching();
       for (const signal of forwardedSignals) process.off(signal, forward);
     };
     for (const signal of forwardedSignals) process.on(signal, forward);
