@@ -434,6 +434,16 @@ describe('serving the built app', () => {
     expect(reply.json()).toMatchObject({ state: false });
   });
 
+  it.each(['/%00', '/assets/%00index-abc123.js'])(
+    'refuses the forbidden path %s with 403 and the envelope',
+    async (url) => {
+      app = await withSettings({});
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ state: false, message: '请求的地址不允许访问' });
+    },
+  );
+
   it.each([
     ['with a map-script key', { mapScriptKey: 'k'.repeat(32) }, true],
     ['without a map-script key', { mapScriptKey: '' }, false],
