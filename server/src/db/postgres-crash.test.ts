@@ -28,7 +28,13 @@ const generic = { state: false, message: '服务器内部错误,请稍后再试'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bin = postgresBinaries();
 
-describe.skipIf(!bin)('a PostgreSQL crash under load (skipped: no PostgreSQL server here)', () => {
+const title = bin
+  ? 'a PostgreSQL crash under load'
+  : 'a PostgreSQL crash under load: skipped, no PostgreSQL server (initdb, pg_ctl) on PATH or in /usr/lib/postgresql/*/bin';
+
+// The service runs in this process: had a broken connection's error gone
+// unhandled, the run would report it and fail, as the process would have died.
+describe.skipIf(!bin)(title, () => {
   let server: ThrowawayPostgres;
   let database: OpenDatabase;
   let app: FastifyInstance;
@@ -70,16 +76,20 @@ describe.skipIf(!bin)('a PostgreSQL crash under load (skipped: no PostgreSQL ser
     };
     const workers = Array.from({ length: 8 }, worker);
 
-    await sleep(300);
-    const beforeCrash = acknowledged.length;
-    await server.crash();
-    await sleep(300);
-    server.start();
-    restarted = true;
-    const deadline = Date.now() + 20_000;
-    while (okAfterRestart < 50 && Date.now() < deadline) await sleep(50);
-    running = false;
-    await Promise.all(workers);
+    let beforeCrash = 0;
+    try {
+      await sleep(300);
+      beforeCrash = acknowledged.length;
+      await server.crash();
+      await sleep(300);
+      await server.start();
+      restarted = true;
+      const deadline = Date.now() + 20_000;
+      while (okAfterRestart < 50 && Date.now() < deadline) await sleep(50);
+    } finally {
+      running = false;
+      await Promise.all(workers);
+    }
 
     expect(beforeCrash).toBeGreaterThan(0);
     expect(refusals.length).toBeGreaterThan(0);

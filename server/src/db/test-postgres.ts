@@ -41,7 +41,8 @@ export interface ThrowawayPostgres {
   url: string;
   /** Kills the server outright (SIGKILL to the postmaster), as a crash would. */
   crash(): Promise<void>;
-  start(): void;
+  /** Starts the server again, once what is left of a crashed one has gone. */
+  start(): Promise<void>;
   /** Stops the server and removes its files. */
   destroy(): void;
 }
@@ -71,10 +72,10 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// A process that has ended but not yet been reaped counts as gone.
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return false;
   }
@@ -93,7 +94,7 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   }
   const port = await freePort();
   run('initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  const start = () =>
+  const startOnce = () =>
     run('pg_ctl', [
       '-D',
       data,
@@ -106,7 +107,21 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
       `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
       'start',
     ]);
-  start();
+  // After a crash the old server's processes hold its shared memory for a
+  // moment, and a new server refuses to start until they have ended.
+  const start = async () => {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      try {
+        startOnce();
+        return;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await sleep(100);
+      }
+    }
+  };
+  await start();
   const postmaster = () =>
     Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
@@ -114,7 +129,8 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
     async crash() {
       const pid = postmaster();
       process.kill(pid, 'SIGKILL');
-      while (alive(pid)) await sleep(20);
+      const deadline = Date.now() + 10_000;
+      while (alive(pid) && Date.now() < deadline) await sleep(20);
     },
     start,
     destroy() {
