@@ -121,13 +121,16 @@ function clientErrorReply(code: string) {
 function answerClientError(log: FastifyBaseLogger, error: ConnectionError, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   log.info({ code: error.code }, 'malformed request refused');
-  if (socket.writable) {
-    const { status, headers, body } = clientErrorReply(error.code);
-    const head = Object.entries(headers).map(([name, text]) => `${name}: ${text}\r\n`);
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n`);
-    socket.write(body);
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  const { status, headers, body } = clientErrorReply(error.code);
+  const head = Object.entries(headers).map(([name, text]) => `${name}: ${text}\r\n`);
+  // Closed once the reply is out: destroying it at once could drop the reply unsent.
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`, () =>
+    socket.destroy(),
+  );
 }
 
 /** Builds the service: protocol handlers, health check, security headers, CORS and the app. */
