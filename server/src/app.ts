@@ -55,7 +55,7 @@ function censor(value: unknown, path: string[]): unknown {
 }
 
 /** How long the health check waits for the database: load balancers poll it often. */
-export const healthCheckTimeoutMs = 2000;
+const healthCheckTimeoutMs = 2000;
 
 /** Sent over HTTPS only: over plain HTTP a browser ignores it, and it would mislead. */
 const strictTransportSecurity = 'max-age=31536000; includeSubDomains';

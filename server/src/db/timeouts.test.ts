@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../protocol/envelope';
-import { defineMethod, type ProtocolMethod } from '../protocol/registry';
+import { defineMethod, type ProtocolMethod, type SessionResolver } from '../protocol/registry';
 import { postForm, startTestService } from '../testing';
 import { openDatabase, type OpenDatabase } from './database';
 import { testEngines } from './test-engines';
@@ -36,10 +36,24 @@ const methods = [
     return ok({ written: true });
   }),
   method('hang', () => new Promise(() => {})),
+  defineMethod({
+    path: '/Lumora.ashx',
+    action: 'Agent',
+    method: 'whoami',
+    token: true,
+    fields: {},
+    handle: ({ session }) => ok({ userId: session.userId }),
+  }),
 ];
 
+// Like the service's own, it writes: a session's last use is recorded.
+const resolveSession: SessionResolver = async (_token, { db }) => {
+  await sql`insert into marks (n) values (2)`.execute(db);
+  return { userId: 1 };
+};
+
 const call = (app: FastifyInstance, name: string) =>
-  postForm(app, '/Lumora.ashx?action=Agent', { method: name });
+  postForm(app, '/Lumora.ashx?action=Agent', { method: name, token: 't' });
 
 const generic = { state: false, message: '服务器内部错误,请稍后再试' };
 
@@ -123,7 +137,7 @@ describe('a SQLite file another process is writing', () => {
     database = openDatabase({ engine: 'sqlite', file }, { sqliteBusyMs: 50 });
     await sql`create table marks (n integer)`.execute(database.db);
     other = new SQLite(file);
-    ({ app } = await startTestService(database, { subsystems: [{ methods }] }));
+    ({ app } = await startTestService(database, { subsystems: [{ methods, resolveSession }] }));
   });
   afterAll(async () => {
     await app?.close();
@@ -132,12 +146,15 @@ describe('a SQLite file another process is writing', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers a write that meets its lock as busy, and writes once the lock is gone', async () => {
+  it.each([
+    ['a write', 'write'],
+    ['the session look-up', 'whoami'],
+  ])('answers %s that meets its lock as busy, and goes on once it is gone', async (_, name) => {
     other.exec('begin immediate');
-    const busy = await call(app, 'write');
+    const busy = await call(app, name);
     other.exec('commit');
     expect(busy.statusCode).toBe(503);
     expect(busy.json()).toEqual({ state: false, message: '服务繁忙,请稍后再试' });
-    expect((await call(app, 'write')).json()).toMatchObject({ state: true });
+    expect((await call(app, name)).json()).toMatchObject({ state: true });
   });
 });

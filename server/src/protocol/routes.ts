@@ -32,7 +32,7 @@ function named(
 // SQLite's lock held by another process past the busy time-out: worth a retry.
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 async function dispatch(
@@ -55,15 +55,16 @@ async function dispatch(
   const definition = registry.find(path, action, method);
   if (!definition) return reply.code(404).send(failure(messages.unknownMethod(method)));
 
-  let session: Session | null = null;
-  if (definition.token) {
-    const token = single(form.token);
-    session = token === undefined ? null : await resolveSession(token, { db, log: request.log });
-    if (!session) return reply.send(failure(messages.signInFirst));
-  }
-  const checked = definition.fields(form);
-  if (!checked.ok) return reply.send(failure(checked.message));
+  // The session is looked up inside, so that its database faults are answered alike.
   try {
+    let session: Session | null = null;
+    if (definition.token) {
+      const token = single(form.token);
+      session = token === undefined ? null : await resolveSession(token, { db, log: request.log });
+      if (!session) return reply.send(failure(messages.signInFirst));
+    }
+    const checked = definition.fields(form);
+    if (!checked.ok) return reply.send(failure(checked.message));
     const result = await definition.handle({
       fields: checked.value,
       form,
