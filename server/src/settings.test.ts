@@ -31,7 +31,7 @@ describe('parseSettings', () => {
       },
       databaseTimeouts: { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 200 },
       requestTimeoutMs: 30000,
-      receiveTimeoutMs: 30000,
+      receiveTimeoutMs: 20000,
       maxConnections: 1000,
     });
   });

@@ -221,9 +221,9 @@ export const settingsTable: readonly SettingDoc[] = [
   },
   {
     name: 'RECEIVE_TIMEOUT_MS',
-    default: '30000',
+    default: '20000',
     meaning:
-      "Milliseconds a client may take to send one request's headers and body; a slower one is disconnected (100 to 3600000).",
+      "Milliseconds a client may take to send one request's headers and body; a slower one is told so and disconnected (100 to 3600000). Keep it below `REQUEST_TIMEOUT_MS`, which also counts the time a body takes to arrive.",
   },
   {
     name: 'MAX_CONNECTIONS',
