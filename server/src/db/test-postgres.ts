@@ -1,9 +1,17 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import {
+  accessSync,
+  chownSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 
 const executable = (file: string) => {
   try {
@@ -17,22 +25,23 @@ const executable = (file: string) => {
 const holdsServer = (dir: string) =>
   ['initdb', 'pg_ctl', 'postgres'].every((tool) => executable(join(dir, tool)));
 
+const debianFolder = '/usr/lib/postgresql';
+
 /**
  * The folder holding initdb, pg_ctl and postgres: the one on PATH, else the
  * newest of Debian's versioned folders; null when this machine has none.
  */
-export function postgresBinaries(env: Record<string, string | undefined> = process.env) {
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+export function postgresBinaries(path = process.env.PATH ?? ''): string | null {
+  for (const dir of path.split(delimiter).filter(Boolean)) {
     if (executable(join(dir, 'pg_ctl')) && executable(join(dir, 'initdb'))) return dir;
   }
-  const listed = spawnSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null'], {
-    encoding: 'utf8',
-  });
-  const versioned = listed.stdout
-    .split('\n')
-    .filter(Boolean)
-    .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
-  return versioned.find(holdsServer) ?? null;
+  const versions = existsSync(debianFolder) ? readdirSync(debianFolder) : [];
+  return (
+    versions
+      .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }))
+      .map((version) => join(debianFolder, version, 'bin'))
+      .find(holdsServer) ?? null
+  );
 }
 
 /** A PostgreSQL server of a test's own, which the test can crash and bring back. */
@@ -47,11 +56,12 @@ export interface ThrowawayPostgres {
   destroy(): void;
 }
 
+const asRoot = process.getuid?.() === 0;
+
 // The server refuses to run as root: as root, run its tools as the postgres user.
 function asServerUser(bin: string) {
-  const root = process.getuid?.() === 0;
   return (tool: string, args: string[]) => {
-    const [command, fullArgs] = root
+    const [command, fullArgs] = asRoot
       ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]]
       : [join(bin, tool), args];
     execFileSync(command, fullArgs, { stdio: 'pipe' });
@@ -86,8 +96,8 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   const run = asServerUser(bin);
   const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'));
   const data = join(dir, 'data');
-  const user = process.getuid?.() === 0 ? 'postgres' : (process.env.USER ?? 'postgres');
-  if (process.getuid?.() === 0) {
+  const user = asRoot ? 'postgres' : userInfo().username;
+  if (asRoot) {
     const id = (flag: string) =>
       Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
     chownSync(dir, id('-u'), id('-g'));
