@@ -52,6 +52,10 @@ export interface ThrowawayPostgres {
   crash(): Promise<void>;
   /** Starts the server again, once what is left of a crashed one has gone. */
   start(): Promise<void>;
+  /** Stops every process of the server (SIGSTOP): connections stay open and nothing answers. */
+  freeze(): void;
+  /** Lets a frozen server go on. */
+  thaw(): void;
   /** Stops the server and removes its files. */
   destroy(): void;
 }
@@ -82,13 +86,27 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// A process that has ended but not yet been reaped counts as gone.
-function alive(pid: number): boolean {
+/** A process's state letter and parent, or null when it has gone. */
+function processStat(pid: number): { state: string; parent: number } | null {
   try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, parent: Number(parent) };
   } catch {
-    return false;
+    return null;
   }
+}
+
+// A process that has ended but not yet been reaped counts as gone.
+const alive = (pid: number) => (processStat(pid)?.state ?? 'Z') !== 'Z';
+
+/** The process and those it started. */
+function withChildren(pid: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((child) => processStat(child)?.parent === pid);
+  return [pid, ...children];
 }
 
 /** Creates and starts a cluster in a temporary folder on a free loopback port. */
@@ -143,6 +161,8 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
       while (alive(pid) && Date.now() < deadline) await sleep(20);
     },
     start,
+    freeze: () => withChildren(postmaster()).forEach((pid) => process.kill(pid, 'SIGSTOP')),
+    thaw: () => withChildren(postmaster()).forEach((pid) => process.kill(pid, 'SIGCONT')),
     destroy() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

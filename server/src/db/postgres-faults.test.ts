@@ -29,8 +29,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bin = postgresBinaries();
 
 const title = bin
-  ? 'a PostgreSQL crash under load'
-  : 'a PostgreSQL crash under load: skipped, no PostgreSQL server (initdb, pg_ctl) on PATH or in /usr/lib/postgresql/*/bin';
+  ? 'a PostgreSQL server that crashes or freezes'
+  : 'a PostgreSQL server that crashes or freezes: skipped, no PostgreSQL server (initdb, pg_ctl) on PATH or in /usr/lib/postgresql/*/bin';
 
 // The service runs in this process: had a broken connection's error gone
 // unhandled, the run would report it and fail, as the process would have died.
@@ -101,4 +101,34 @@ describe.skipIf(!bin)(title, () => {
     const stored = new Set(rows.map((row) => row.n));
     expect(acknowledged.filter((n) => !stored.has(n))).toEqual([]);
   }, 45_000);
+
+  it('fails requests to a frozen server within the time-outs, and the health check with them', async () => {
+    const timed = openDatabase(
+      { engine: 'postgres', url: server.url },
+      { connectMs: 300, statementMs: 300 },
+    );
+    const service = await startTestService(timed, { subsystems: [{ methods: [writeMethod] }] });
+    const write = (n: number) =>
+      postForm(service.app, '/Lumora.ashx?action=Agent', { method: 'write_mark', n: String(n) });
+    try {
+      expect((await write(900_001)).json()).toMatchObject({ state: true });
+      server.freeze();
+      const frozen = await write(900_002);
+      const health = await service.app.inject({ method: 'GET', url: '/healthz' });
+      server.thaw();
+      expect(frozen.statusCode).toBe(500);
+      expect(frozen.json()).toEqual(generic);
+      expect(health.statusCode).toBe(503);
+      let after = await write(900_003);
+      for (let tries = 0; after.statusCode !== 200 && tries < 50; tries += 1) {
+        await sleep(100);
+        after = await write(900_004 + tries);
+      }
+      expect(after.json()).toMatchObject({ state: true });
+    } finally {
+      server.thaw();
+      await service.app.close();
+      await timed.close();
+    }
+  }, 30_000);
 });
