@@ -46,16 +46,22 @@ describe('the hashing queue', () => {
     await expect(queue.run('c', () => Promise.resolve(1))).resolves.toBe(1);
   });
 
-  it('gives one address no more places than can run at once, leaving the queue to others', async () => {
-    const queue = createHashingQueue({ concurrency: 2, queue: 4 });
-    const flood = [pending(), pending()];
-    const done = flood.map(({ work }) => queue.run('flood', work));
-    await expect(queue.run('flood', () => Promise.resolve())).rejects.toBeInstanceOf(HashingBusy);
-    const other = queue.run('other', () => Promise.resolve('in'));
-    flood[0].job.finish();
-    await expect(other).resolves.toBe('in');
-    flood[1].job.finish();
-    await Promise.all(done);
-    await expect(queue.run('flood', () => Promise.resolve('again'))).resolves.toBe('again');
-  });
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+  ])(
+    'with %i places running, gives one address %i of them, leaving a place to others',
+    async (concurrency, share) => {
+      const queue = createHashingQueue({ concurrency, queue: 4 });
+      const flood = Array.from({ length: share }, pending);
+      const done = flood.map(({ work }) => queue.run('flood', work));
+      await expect(queue.run('flood', () => Promise.resolve())).rejects.toBeInstanceOf(HashingBusy);
+      const other = queue.run('other', () => Promise.resolve('in'));
+      if (concurrency > share) await expect(other).resolves.toBe('in');
+      for (const { job } of flood) job.finish();
+      await Promise.all([...done, other]);
+      await expect(queue.run('flood', () => Promise.resolve('again'))).resolves.toBe('again');
+    },
+  );
 });

@@ -14,7 +14,7 @@ export interface HashingBounds {
 export interface HashingQueue {
   /**
    * Runs `work` when a place is free; rejects with `HashingBusy` when the
-   * queue is full or `address` already holds `concurrency` places.
+   * queue is full or `address` already holds its share of places.
    */
   run<T>(address: string, work: () => Promise<T>): Promise<T>;
 }
@@ -23,10 +23,12 @@ export interface HashingQueue {
  * Bounds password hashing, which runs on the thread pool that file reads
  * share: at most `concurrency` at once, so that the pool keeps threads for
  * serving files, and at most `queue` waiting, first come first served. One
- * address never holds more places than can run at once, so a single client
- * flooding sign-ins keeps everyone else a place in the queue.
+ * address holds at most one place fewer than can run at once (one when only
+ * one can), running or waiting, so a single client flooding sign-ins always
+ * leaves a running place to everyone else.
  */
 export function createHashingQueue({ concurrency, queue }: HashingBounds): HashingQueue {
+  const share = Math.max(1, concurrency - 1);
   const waiting: (() => void)[] = [];
   const held = new Map<string, number>();
   let running = 0;
@@ -48,7 +50,7 @@ export function createHashingQueue({ concurrency, queue }: HashingBounds): Hashi
 
   return {
     async run(address, work) {
-      if ((held.get(address) ?? 0) >= concurrency) throw new HashingBusy();
+      if ((held.get(address) ?? 0) >= share) throw new HashingBusy();
       if (running >= concurrency) {
         if (waiting.length >= queue) throw new HashingBusy();
         take(address, 1);
