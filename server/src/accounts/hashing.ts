@@ -1,4 +1,4 @@
-/** Thrown when every hashing place, running or waiting, is taken. */
+/** Thrown when no hashing place, running or waiting, can be had. */
 export class HashingBusy extends Error {
   override name = 'HashingBusy';
 }
@@ -19,51 +19,63 @@ export interface HashingQueue {
   run<T>(address: string, work: () => Promise<T>): Promise<T>;
 }
 
+interface Waiting {
+  address: string;
+  start: () => void;
+}
+
 /**
  * Bounds password hashing, which runs on the thread pool that file reads
  * share: at most `concurrency` at once, so that the pool keeps threads for
  * serving files, and at most `queue` waiting, first come first served. One
- * address holds at most one place fewer than can run at once (one when only
- * one can), running or waiting, so a single client flooding sign-ins always
- * leaves a running place to everyone else.
+ * address runs at most one hash fewer than can run at once (one when only one
+ * can) and has at most one more waiting, so a single client flooding sign-ins
+ * always leaves a running place, and the queue, to everyone else.
  */
 export function createHashingQueue({ concurrency, queue }: HashingBounds): HashingQueue {
   const share = Math.max(1, concurrency - 1);
-  const waiting: (() => void)[] = [];
-  const held = new Map<string, number>();
+  const waiting: Waiting[] = [];
+  const runningOf = new Map<string, number>();
   let running = 0;
 
-  const take = (address: string, change: number) => {
-    const count = (held.get(address) ?? 0) + change;
-    if (count === 0) held.delete(address);
-    else held.set(address, count);
-  };
+  const runs = (address: string) => runningOf.get(address) ?? 0;
+  const waits = (address: string) => waiting.filter((entry) => entry.address === address).length;
+  const canStart = (address: string) => running < concurrency && runs(address) < share;
 
-  function next() {
+  function begin(address: string) {
+    running += 1;
+    runningOf.set(address, runs(address) + 1);
+  }
+
+  function end(address: string) {
     running -= 1;
-    const start = waiting.shift();
-    if (start) {
-      running += 1;
-      start();
+    const left = runs(address) - 1;
+    if (left === 0) runningOf.delete(address);
+    else runningOf.set(address, left);
+    for (let index = 0; index < waiting.length && running < concurrency;) {
+      const entry = waiting[index];
+      if (!canStart(entry.address)) {
+        index += 1;
+        continue;
+      }
+      waiting.splice(index, 1);
+      begin(entry.address);
+      entry.start();
     }
   }
 
   return {
     async run(address, work) {
-      if ((held.get(address) ?? 0) >= share) throw new HashingBusy();
-      if (running >= concurrency) {
-        if (waiting.length >= queue) throw new HashingBusy();
-        take(address, 1);
-        await new Promise<void>((resolve) => waiting.push(resolve));
+      if (canStart(address)) {
+        begin(address);
       } else {
-        take(address, 1);
-        running += 1;
+        if (waiting.length >= queue || waits(address) >= 1) throw new HashingBusy();
+        await new Promise<void>((start) => waiting.push({ address, start }));
       }
       try {
         return await work();
       } finally {
-        take(address, -1);
-        next();
+        end(address);
       }
     },
   };
