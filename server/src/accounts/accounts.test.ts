@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
+import { controlCharacterMessage } from '../protocol/fields';
 import { parseSettings } from '../settings';
 import { startTestService } from '../testing';
 import { createAccounts, type SmsMessage } from '.';
@@ -782,6 +783,31 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       await behind.app.close();
     },
   );
+
+  it.each<[string, Fields]>([
+    [
+      'a sign-in name',
+      { method: 'log_in', log_type: '1', username: 'Alice\u000001', password: md5('x') },
+    ],
+    [
+      'an e-mail address',
+      {
+        method: 'register',
+        username: 'Alice_01',
+        type: '1',
+        password: md5('x'),
+        verification: '123456',
+        e_mail: 'a\u0000@b.cn',
+        mobile: alice.mobile,
+      },
+    ],
+  ])('refuses a NUL in %s with a message, storing nothing', async (_, { method, ...fields }) => {
+    expect(await h.call(method, fields)).toEqual({
+      state: false,
+      message: controlCharacterMessage,
+    });
+    expect(await database.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
 
   it('logs no password digest, code or token', async () => {
     await h.register(alice);
