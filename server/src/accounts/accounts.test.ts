@@ -528,6 +528,14 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       ).toMatchObject({ message: messages.companyTaken });
       expect(
         await attempt({
+          username: 'other2',
+          mobile: '13700000006',
+          type: '2',
+          conpany: '成都\ufeff锦程 商业',
+        }),
+      ).toMatchObject({ message: messages.companyTaken });
+      expect(
+        await attempt({
           username: 'admin',
           mobile: '13700000005',
           type: '4',
@@ -608,11 +616,17 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await h.call('check_username', fields)).toMatchObject(expected);
     });
 
-    it.each([
+    it.each<[Fields, Record<string, unknown>]>([
       [
         { conpany: '成都锦程商业', type: '2' },
         { state: false, message: messages.companyTaken },
       ],
+      ...['成都 锦程商业', '成都锦程\u200b商业', '成都锦程\u00a0商业'].map(
+        (conpany): [Fields, Record<string, unknown>] => [
+          { conpany, type: '2' },
+          { state: false, message: messages.companyTaken },
+        ],
+      ),
       [{ conpany: '成都锦程商业', type: '4' }, { state: true }],
       [{ conpany: '别的公司', type: '2' }, { state: true }],
       [
