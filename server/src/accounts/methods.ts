@@ -67,6 +67,11 @@ export function signInDelay(failures: number): number {
   return Math.min(maxDelay, Math.max(0, failures - freeFailures) * delayPerFailure);
 }
 
+/** Failed password recoveries allowed per client address in an hour. */
+export const recoveryPerAddress: Limit = { name: 'recover-address', window: hour, max: 20 };
+/** One SMS code per mobile number a minute, whatever its purpose. */
+export const smsPerMinute: Limit = { name: 'sms-minute', window: minute, max: 1 };
+
 /** The reply of a method whose password hash found no place free. */
 async function unlessBusy(work: Promise<MethodResult>): Promise<MethodResult> {
   try {
@@ -76,10 +81,6 @@ async function unlessBusy(work: Promise<MethodResult>): Promise<MethodResult> {
     throw error;
   }
 }
-/** Failed password recoveries allowed per client address in an hour. */
-export const recoveryPerAddress: Limit = { name: 'recover-address', window: hour, max: 20 };
-/** One SMS code per mobile number a minute, whatever its purpose. */
-export const smsPerMinute: Limit = { name: 'sms-minute', window: minute, max: 1 };
 
 const userCenter = { path: '/UserCenter.ashx', action: 'UserCenter' } as const;
 
@@ -96,6 +97,9 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     window: hour,
     max: settings.checksPerAddressHour,
   };
+  /** Counts a name, company or registration check of this address; whether it is allowed. */
+  const checkAllowed = ({ db, address }: Pick<Call, 'db' | 'address'>) =>
+    hit(db, checksPerAddress, address, now());
   const newSession = (db: Kysely<Database>, userId: number) =>
     startSession(db, userId, now(), settings.sessionsPerAccount);
   const smsPerNumber: Limit = { name: 'sms-number', window: hour, max: settings.smsPerNumberHour };
@@ -207,12 +211,13 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
    * else, so that only the owner of the number learns what is taken.
    */
   async function register(
-    { db, address }: Call,
+    call: Call,
     user: Applicant,
     mobileCode: string,
     digest: string,
   ): Promise<MethodResult> {
-    if (!(await hit(db, checksPerAddress, address, now()))) return refuse(messages.addressLocked);
+    const { db, address } = call;
+    if (!(await checkAllowed(call))) return refuse(messages.addressLocked);
     const codeId = await codes.check(db, 'register', user.mobile, mobileCode);
     if (codeId === null) return refuse(messages.codeWrong);
     const refusal = await registrationRefusal(db, user);
@@ -301,10 +306,12 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
       method: 'check_username',
       token: false,
       fields: { username: accountFields.username },
-      async handle({ db, address, fields: { username } }) {
-        if (!(await hit(db, checksPerAddress, address, now()))) {
-          return refuse(messages.addressLocked);
-        }
+      async handle(call) {
+        const {
+          db,
+          fields: { username },
+        } = call;
+        if (!(await checkAllowed(call))) return refuse(messages.addressLocked);
         const refusal = await usernameRefusal(db, username);
         return refusal ? refuse(refusal) : success(messages.usernameFree);
       },
@@ -317,11 +324,13 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
         conpany: accountFields.company,
         type: field.integer({ min: 1, max: 4, message: messages.companyTypeInvalid }),
       },
-      async handle({ db, address, fields: { conpany, type } }) {
+      async handle(call) {
+        const {
+          db,
+          fields: { conpany, type },
+        } = call;
         if (!needsCompany(type)) return refuse(messages.companyTypeInvalid);
-        if (!(await hit(db, checksPerAddress, address, now()))) {
-          return refuse(messages.addressLocked);
-        }
+        if (!(await checkAllowed(call))) return refuse(messages.addressLocked);
         const refusal = await companyRefusal(db, conpany, type);
         return refusal ? refuse(refusal) : success(messages.companyFree);
       },
