@@ -152,7 +152,7 @@ export const settingsTable: readonly SettingDoc[] = [
     name: 'PASSWORD_HASH_QUEUE',
     default: '8',
     meaning:
-      'Password hashes that may wait for a place, 0 to 1000; beyond them a request is answered "服务繁忙,请稍后再试" at once. One client address runs at most one hash fewer than `PASSWORD_HASH_CONCURRENCY` (one when it is 1) and has at most one more waiting, so that it never takes every place.',
+      'Password hashes that may wait for a place, 0 to 1000; beyond them a request is answered "服务繁忙,请稍后再试" at once. One client address runs at most one hash fewer than `PASSWORD_HASH_CONCURRENCY` (one when it is 1) and has at most half the queue waiting (at least one), so that it never takes every place.',
   },
   {
     name: 'SESSIONS_PER_ACCOUNT',

@@ -51,19 +51,25 @@ describe('the hashing queue', () => {
     [2, 1],
     [4, 3],
   ])(
-    'with %i places, runs %i for one address and lets one more wait, leaving a place to others',
+    'with %i places, runs %i for one address and lets half the queue wait, leaving a place to others',
     async (concurrency, share) => {
       const queue = createHashingQueue({ concurrency, queue: 4 });
-      const flood = Array.from({ length: share + 1 }, pending);
+      const flood = Array.from({ length: share + 2 }, pending);
       const done = flood.map(({ work }) => queue.run('flood', work));
       await expect(queue.run('flood', () => Promise.resolve())).rejects.toBeInstanceOf(HashingBusy);
       await settle();
-      expect(flood.map(({ job }) => job.started)).toEqual([...Array(share).fill(true), false]);
+      expect(flood.map(({ job }) => job.started)).toEqual([
+        ...Array(share).fill(true),
+        false,
+        false,
+      ]);
       const other = queue.run('other', () => Promise.resolve('in'));
       if (concurrency > share) await expect(other).resolves.toBe('in');
       flood[0].job.finish();
       await settle();
-      expect(flood.at(-1)?.job.started).toBe(true);
+      expect(flood[share].job.started).toBe(true);
+      for (const { job } of flood) job.finish();
+      await settle();
       for (const { job } of flood) job.finish();
       await Promise.all([...done, other]);
     },

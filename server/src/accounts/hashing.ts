@@ -27,13 +27,16 @@ interface Waiting {
 /**
  * Bounds password hashing, which runs on the thread pool that file reads
  * share: at most `concurrency` at once, so that the pool keeps threads for
- * serving files, and at most `queue` waiting, first come first served. One
- * address runs at most one hash fewer than can run at once (one when only one
- * can) and has at most one more waiting, so a single client flooding sign-ins
- * always leaves a running place, and the queue, to everyone else.
+ * serving files, and at most `queue` waiting, first come first served among
+ * those that may start. One address runs at most one hash fewer than can run
+ * at once (one when only one can) and has at most half the queue waiting
+ * (at least one), so a single client flooding sign-ins always leaves a
+ * running place, and half the queue, to everyone else, while a few users
+ * behind one address (one office, one carrier's gateway) only wait.
  */
 export function createHashingQueue({ concurrency, queue }: HashingBounds): HashingQueue {
   const share = Math.max(1, concurrency - 1);
+  const waitShare = Math.max(1, Math.floor(queue / 2));
   const waiting: Waiting[] = [];
   const runningOf = new Map<string, number>();
   let running = 0;
@@ -69,7 +72,7 @@ export function createHashingQueue({ concurrency, queue }: HashingBounds): Hashi
       if (canStart(address)) {
         begin(address);
       } else {
-        if (waiting.length >= queue || waits(address) >= 1) throw new HashingBusy();
+        if (waiting.length >= queue || waits(address) >= waitShare) throw new HashingBusy();
         await new Promise<void>((start) => waiting.push({ address, start }));
       }
       try {
