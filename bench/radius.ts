@@ -1,4 +1,4 @@
-// `npm run bench`, second half: the radius query of `get_traffic_info` on a
+// `npm run bench`, second part: the radius query of `get_traffic_info` on a
 // city of about a million places, in one run on one machine and one database.
 // In-process: the service's index against a SQLite bounding-box query (the
 // naive baseline) and against a plain in-memory grid (what any point index

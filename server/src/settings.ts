@@ -57,6 +57,14 @@ export interface AccountSettings {
   queryAllowance: number;
   /** scrypt's cost N (a power of two); r = 8 and p = 1. */
   scryptCost: number;
+  /** Password hashes running at once. */
+  hashConcurrency: number;
+  /** Password hashes that may wait for a place. */
+  hashQueue: number;
+  /** Live sessions one account may hold; a new one ends the oldest beyond it. */
+  sessionsPerAccount: number;
+  /** Name, company and registration checks one client address may make in an hour. */
+  checksPerAddressHour: number;
   sessionIdleDays: number;
   sessionMaxDays: number;
   smsCodeMinutes: number;
@@ -150,6 +158,30 @@ export const settingsTable: readonly SettingDoc[] = [
     default: '131072',
     meaning:
       'scrypt cost N for stored password hashes (r = 8, p = 1), a power of two from 16 to 1048576. The default (2^17) needs 128 MiB per hash; lower it only for tests. Hashes keep their own parameters, so changing it affects new hashes only.',
+  },
+  {
+    name: 'PASSWORD_HASH_CONCURRENCY',
+    default: '2',
+    meaning:
+      "Password hashes (at sign-in, registration and recovery) running at once, 1 to 64. They run on Node's thread pool (4 threads unless `UV_THREADPOOL_SIZE` says otherwise), which file reads share: keep it below the pool's size so that the app's files are never served behind hashing. Each needs the memory `PASSWORD_SCRYPT_COST` gives.",
+  },
+  {
+    name: 'PASSWORD_HASH_QUEUE',
+    default: '8',
+    meaning:
+      'Password hashes that may wait for a place, 0 to 1000; beyond them a request is answered "服务繁忙,请稍后再试" at once. One client address runs at most one hash fewer than `PASSWORD_HASH_CONCURRENCY` (one when it is 1) and has at most half the queue waiting (at least one), so that it never takes every place.',
+  },
+  {
+    name: 'SESSIONS_PER_ACCOUNT',
+    default: '10',
+    meaning:
+      'Live sessions one account may hold (1 to 1000); a sign-in beyond them ends the oldest.',
+  },
+  {
+    name: 'CHECKS_PER_ADDRESS_HOUR',
+    default: '100',
+    meaning:
+      'User-name and company checks and registrations one client address may make in an hour (1 to 100000), so that no one can list which names and companies have accounts.',
   },
   {
     name: 'SESSION_IDLE_DAYS',
@@ -356,6 +388,10 @@ function accountSettings(env: Env): AccountSettings {
   return {
     queryAllowance: integer(env, 'ACCOUNT_QUERY_ALLOWANCE', 0, 1_000_000),
     scryptCost: powerOfTwo(env, 'PASSWORD_SCRYPT_COST', 16, 1_048_576),
+    hashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 1, 64),
+    hashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 0, 1000),
+    sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 1, 1000),
+    checksPerAddressHour: integer(env, 'CHECKS_PER_ADDRESS_HOUR', 1, 100_000),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 1, 3650),
     sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 1, 3650),
     smsCodeMinutes: integer(env, 'SMS_CODE_MINUTES', 1, 60),

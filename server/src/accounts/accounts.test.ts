@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
+import { controlCharacterMessage } from '../protocol/fields';
+import { parseSettings } from '../settings';
 import { startTestService } from '../testing';
-import type { SmsMessage } from '.';
+import { createAccounts, type SmsMessage } from '.';
 import { accountMessages as messages } from './messages';
+import { signInDelay } from './methods';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const day = 24 * 60 * 60_000;
@@ -18,6 +22,10 @@ interface Harness {
   sent: SmsMessage[];
   logLines: string[];
   clock: { at: number };
+  /** How long each slowed-down sign-in was made to wait, in ms. */
+  waits: number[];
+  /** While true, the SMS gateway refuses every message. */
+  gatewayDown: { now: boolean };
   /** Sends a method of the account handler; `address` is the client address. */
   call(method: string, fields?: Fields, address?: string): Promise<Record<string, unknown>>;
   my(token: string): Promise<Record<string, unknown>>;
@@ -28,18 +36,42 @@ interface Harness {
 }
 
 async function harness(database: OpenDatabase, env: Fields = {}): Promise<Harness> {
-  const service = await startTestService(database, { env: { LOG_LEVEL: 'info', ...env } });
+  const testEnv = { LOG_LEVEL: 'info', PASSWORD_SCRYPT_COST: '16', ...env };
+  const settings = parseSettings(testEnv, tmpdir());
+  const sent: SmsMessage[] = [];
+  const clock = { at: Date.UTC(2026, 0, 5, 9) };
+  const waits: number[] = [];
+  const gatewayDown = { now: false };
+  const accounts = createAccounts({
+    settings: settings.accounts,
+    gateway: {
+      description: 'test gateway',
+      send(message) {
+        if (gatewayDown.now) return Promise.reject(new Error('gateway down'));
+        sent.push(message);
+        return Promise.resolve();
+      },
+    },
+    now: () => clock.at,
+    wait(ms) {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  });
+  const service = await startTestService(database, { env: testEnv, subsystems: [accounts] });
   const post = async (action: 'UserCenter' | 'ContronCenter', fields: Fields, address: string) => {
     const reply = await service.send(action, fields, address);
     expect(reply.statusCode).toBe(200);
     return reply.json<Record<string, unknown>>();
   };
-  const { app, sent, logLines, clock } = service;
+  const { app, logLines } = service;
   const h: Harness = {
     app,
     sent,
     logLines,
     clock,
+    waits,
+    gatewayDown,
     call: (method, fields = {}, address = home) =>
       post('UserCenter', { method, ...fields }, address),
     my: (token) => post('ContronCenter', { method: 'my', token }, home),
@@ -79,6 +111,19 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 const alice = { username: 'Alice_01', mobile: '13800000001', password: '芝麻开门' };
 const bob = { username: '小明', mobile: '13900000002', password: 'hunter2' };
+
+describe('the sign-in slow-down', () => {
+  it.each([
+    [0, 0],
+    [10, 0],
+    [11, 500],
+    [14, 2000],
+    [20, 5000],
+    [1000, 5000],
+  ])('makes a sign-in on an account with %i failures this hour wait %i ms', (failures, ms) => {
+    expect(signInDelay(failures)).toBe(ms);
+  });
+});
 
 describe.each(testEngines())('accounts on $engine', ({ open }) => {
   let database: OpenDatabase;
@@ -152,8 +197,63 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
         message: messages.accountLocked,
       });
       expect(await h.signIn('小明', bob.password)).toMatchObject({ state: true });
+      expect(await h.signIn('Alice_01', alice.password, '198.51.100.1')).toMatchObject({
+        state: true,
+      });
       h.clock.at += 60 * 60_000;
       expect(await h.signIn('Alice_01', alice.password)).toMatchObject({ state: true });
+    });
+
+    it('never lets failures from other addresses lock the owner out, only slow sign-ins down', async () => {
+      for (let failure = 0; failure < 100; failure += 1) {
+        await h.signIn('Alice_01', 'wrong', `198.51.100.${failure % 5}`);
+      }
+      expect(await h.signIn('Alice_01', alice.password)).toMatchObject({ state: true });
+      expect(h.waits.slice(0, 3)).toEqual([500, 1000, 1500]);
+      expect(h.waits).toHaveLength(91);
+      expect(Math.max(...h.waits)).toBe(5000);
+    });
+
+    it('counts successful sign-ins against the client address too', async () => {
+      for (let attempt = 0; attempt < 300; attempt += 1) await h.signIn('Alice_01', alice.password);
+      expect(await h.signIn('Alice_01', alice.password)).toMatchObject({
+        message: messages.addressLocked,
+      });
+      expect(await h.signIn('Alice_01', alice.password, '198.51.100.1')).toMatchObject({
+        state: true,
+      });
+    });
+
+    it('keeps SESSIONS_PER_ACCOUNT live sessions of an account, ending the oldest', async () => {
+      const capped = await harness(database, { SESSIONS_PER_ACCOUNT: '2' });
+      const tokens: string[] = [];
+      for (let n = 0; n < 3; n += 1)
+        tokens.push(tokenOf(await capped.signIn('Alice_01', alice.password)));
+      const states = await Promise.all(tokens.map(async (token) => (await capped.my(token)).state));
+      expect(states).toEqual([false, true, true]);
+      await capped.app.close();
+    });
+
+    it('answers busy at once when every hashing place is taken', async () => {
+      // One place and no queue, with hashes slow enough for the requests to overlap.
+      const narrow = await harness(database, {
+        PASSWORD_HASH_CONCURRENCY: '1',
+        PASSWORD_HASH_QUEUE: '0',
+        PASSWORD_SCRYPT_COST: '65536',
+      });
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, n) =>
+          narrow.signIn('Alice_01', alice.password, `198.51.100.${n}`),
+        ),
+      );
+      const busy = { state: false, message: messages.busy };
+      const answered = replies.filter((reply) => reply.state);
+      expect(answered.length).toBeGreaterThan(0);
+      expect(replies.filter((reply) => !reply.state)).toEqual(
+        Array(replies.length - answered.length).fill(busy),
+      );
+      expect(replies).toContainEqual(busy);
+      await narrow.app.close();
     });
 
     it('locks a client address after 300 failures in an hour, over all names', async () => {
@@ -279,6 +379,33 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       },
     );
 
+    it.each(['send_zcmessage_forLogin', 'send_rpdpmessage'])(
+      '%s does the same work for an unregistered number and never waits for the gateway',
+      async (method) => {
+        await h.register(alice);
+        h.gatewayDown.now = true;
+        const registered = await h.call(method, { mobile: alice.mobile });
+        const unregistered = await h.call(method, { mobile: '13700000009' });
+        expect(registered).toEqual({ state: true, message: messages.smsSent });
+        expect(unregistered).toEqual(registered);
+        const codes = await database.db
+          .selectFrom('sms_codes')
+          .select('mobile')
+          .where('purpose', '!=', 'register')
+          .orderBy('id')
+          .execute();
+        expect(codes.map((row) => row.mobile)).toEqual([alice.mobile, '13700000009']);
+      },
+    );
+
+    it('tells a registration that its code could not be sent', async () => {
+      h.gatewayDown.now = true;
+      expect(await h.call('send_zcmessage_forRegister', { mobile: alice.mobile })).toEqual({
+        state: false,
+        message: messages.smsFailed,
+      });
+    });
+
     it('refuses a registration code for a registered number', async () => {
       await h.register(alice);
       h.clock.at += 61_000;
@@ -401,6 +528,14 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       ).toMatchObject({ message: messages.companyTaken });
       expect(
         await attempt({
+          username: 'other2',
+          mobile: '13700000006',
+          type: '2',
+          conpany: '成都\ufeff锦程 商业',
+        }),
+      ).toMatchObject({ message: messages.companyTaken });
+      expect(
+        await attempt({
           username: 'admin',
           mobile: '13700000005',
           type: '4',
@@ -410,6 +545,44 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await h.call('send_zcmessage_forRegister', { mobile: alice.mobile })).toMatchObject({
         message: messages.mobileTaken,
       });
+    });
+
+    it('checks the code before telling that a name or number is taken', async () => {
+      await h.register(alice);
+      await h.call('send_zcmessage_forRegister', { mobile: bob.mobile });
+      const reply = await h.call('register', {
+        username: alice.username,
+        type: '1',
+        password: md5('x'),
+        verification: otherCode(h.codeFor(bob.mobile)),
+        mobile: bob.mobile,
+      });
+      expect(reply).toEqual({ state: false, message: messages.codeWrong });
+    });
+
+    it('takes CHECKS_PER_ADDRESS_HOUR name, company and registration checks from one address', async () => {
+      const limited = await harness(database, { CHECKS_PER_ADDRESS_HOUR: '3' });
+      const checks = [
+        () => limited.call('check_username', { username: 'someone' }),
+        () => limited.call('check_company', { conpany: '某公司', type: '2' }),
+        () =>
+          limited.call('register', {
+            username: 'someone',
+            type: '1',
+            password: md5('x'),
+            verification: '123456',
+            mobile: bob.mobile,
+          }),
+      ];
+      for (const check of checks)
+        expect(await check()).not.toHaveProperty('message', messages.addressLocked);
+      for (const check of checks) {
+        expect(await check()).toEqual({ state: false, message: messages.addressLocked });
+      }
+      expect(
+        await limited.call('check_username', { username: 'someone' }, '198.51.100.1'),
+      ).toMatchObject({ state: true });
+      await limited.app.close();
     });
 
     it('settles two registrations racing for one name with one clear refusal', async () => {
@@ -443,11 +616,17 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       expect(await h.call('check_username', fields)).toMatchObject(expected);
     });
 
-    it.each([
+    it.each<[Fields, Record<string, unknown>]>([
       [
         { conpany: '成都锦程商业', type: '2' },
         { state: false, message: messages.companyTaken },
       ],
+      ...['成都 锦程商业', '成都锦程\u200b商业', '成都锦程\u00a0商业'].map(
+        (conpany): [Fields, Record<string, unknown>] => [
+          { conpany, type: '2' },
+          { state: false, message: messages.companyTaken },
+        ],
+      ),
       [{ conpany: '成都锦程商业', type: '4' }, { state: true }],
       [{ conpany: '别的公司', type: '2' }, { state: true }],
       [
@@ -618,6 +797,31 @@ describe.each(testEngines())('accounts on $engine', ({ open }) => {
       await behind.app.close();
     },
   );
+
+  it.each<[string, Fields]>([
+    [
+      'a sign-in name',
+      { method: 'log_in', log_type: '1', username: 'Alice\u000001', password: md5('x') },
+    ],
+    [
+      'an e-mail address',
+      {
+        method: 'register',
+        username: 'Alice_01',
+        type: '1',
+        password: md5('x'),
+        verification: '123456',
+        e_mail: 'a\u0000@b.cn',
+        mobile: alice.mobile,
+      },
+    ],
+  ])('refuses a NUL in %s with a message, storing nothing', async (_, { method, ...fields }) => {
+    expect(await h.call(method, fields)).toEqual({
+      state: false,
+      message: controlCharacterMessage,
+    });
+    expect(await database.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
 
   it('logs no password digest, code or token', async () => {
     await h.register(alice);

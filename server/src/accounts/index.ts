@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ProtocolMethod, SessionResolver } from '../protocol/registry';
 import type { AccountSettings } from '../settings';
+import { setTimeout } from 'node:timers/promises';
 import { createCodeStore } from './codes';
 import type { SmsGateway } from './gateway';
+import { createHashingQueue } from './hashing';
 import { minute } from './limits';
 import { accountMethods } from './methods';
 import { createPasswordChecker } from './passwords';
@@ -18,6 +20,8 @@ export interface AccountsOptions {
   gateway: SmsGateway;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
+  /** Resolves after this many milliseconds; a real timer unless a test counts the waits. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface Accounts {
@@ -50,7 +54,11 @@ export function createAccounts(options: AccountsOptions): Accounts {
     gateway,
     now,
     lifetimes,
-    passwords: createPasswordChecker(settings.scryptCost),
+    passwords: createPasswordChecker(
+      settings.scryptCost,
+      createHashingQueue({ concurrency: settings.hashConcurrency, queue: settings.hashQueue }),
+    ),
+    wait: options.wait ?? ((ms) => setTimeout(ms)),
     codes: createCodeStore({ secret: codeSecret, lifetime: settings.smsCodeMinutes * minute, now }),
   });
   const resolveSession: SessionResolver = async (token, { db }) => {

@@ -11,19 +11,20 @@ export interface Limit {
   max: number;
 }
 
-const keyOf = (limit: Limit, subject: string) => `${limit.name}:${subject}`;
+const keyOf = (limit: Pick<Limit, 'name'>, subject: string) => `${limit.name}:${subject}`;
 
 /**
- * Counts one hit against `limit` for `subject` and says whether it is within
- * the limit. One statement, so that concurrent processes never lose a hit: a
- * window starts at its first hit and is replaced by a new one once it is over.
+ * Counts one hit against `limit` for `subject` and answers the hits of the
+ * window so far, this one included. One statement, so that concurrent
+ * processes never lose a hit: a window starts at its first hit and is
+ * replaced by a new one once it is over.
  */
-export async function hit(
+export async function countHit(
   db: Kysely<Database>,
-  limit: Limit,
+  limit: Pick<Limit, 'name' | 'window'>,
   subject: string,
   now: number,
-): Promise<boolean> {
+): Promise<number> {
   const over = sql<boolean>`rate_limits.window_start <= ${now - limit.window}`;
   const row = await db
     .insertInto('rate_limits')
@@ -36,11 +37,25 @@ export async function hit(
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
-  return Number(row.hits) <= limit.max;
+  return Number(row.hits);
+}
+
+/** Counts one hit against `limit` for `subject`; whether it is within the limit. */
+export async function hit(
+  db: Kysely<Database>,
+  limit: Limit,
+  subject: string,
+  now: number,
+): Promise<boolean> {
+  return (await countHit(db, limit, subject, now)) <= limit.max;
 }
 
 /** Takes back a hit that turned out not to count (an attempt that succeeded). */
-export async function release(db: Kysely<Database>, limit: Limit, subject: string): Promise<void> {
+export async function release(
+  db: Kysely<Database>,
+  limit: Pick<Limit, 'name'>,
+  subject: string,
+): Promise<void> {
   await db
     .updateTable('rate_limits')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))

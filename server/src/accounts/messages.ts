@@ -23,6 +23,7 @@ export const accountMessages = {
   loginFailed: '用户名或密码错误',
   accountLocked: '登录失败次数过多,请一小时后再试',
   addressLocked: '尝试次数过多,请一小时后再试',
+  busy: '服务繁忙,请稍后再试',
   smsTooSoon: '验证码发送过于频繁,请 60 秒后再试',
   smsTooMany: '验证码发送次数过多,请一小时后再试',
   smsFailed: '短信发送失败,请稍后再试',

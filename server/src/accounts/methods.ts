@@ -8,7 +8,8 @@ import type { AccountSettings } from '../settings';
 import type { CodeStore } from './codes';
 import { accountFields, emptyPasswordDigest, needsCompany } from './fields';
 import type { SmsGateway } from './gateway';
-import { hit, hour, minute, release, sweepLimits, type Limit } from './limits';
+import { HashingBusy } from './hashing';
+import { countHit, hit, hour, minute, release, sweepLimits, type Limit } from './limits';
 import { accountMessages as messages, codeText } from './messages';
 import type { PasswordChecker } from './passwords';
 import {
@@ -37,16 +38,49 @@ export interface AccountContext {
   lifetimes: SessionLifetimes;
   passwords: PasswordChecker;
   codes: CodeStore;
+  /** Resolves after this many milliseconds. */
+  wait: (ms: number) => Promise<void>;
 }
 
-/** Failed sign-ins allowed per account (or per unknown sign-in name) in an hour. */
-export const signInPerAccount: Limit = { name: 'signin-account', window: hour, max: 100 };
-/** Failed sign-ins allowed per client address in an hour, over all accounts. */
+/** Sign-ins allowed per client address in an hour, over all accounts, whether they succeed or not. */
 export const signInPerAddress: Limit = { name: 'signin-address', window: hour, max: 300 };
+/**
+ * Failed sign-ins allowed on one account (or unknown sign-in name) from one
+ * client address in an hour: a stranger's guesses lock out only the stranger.
+ */
+export const signInPerPair: Limit = { name: 'signin-pair', window: hour, max: 100 };
+/** Failed sign-ins on one account from every address, counted only to slow guessing down. */
+const signInPerAccount = { name: 'signin-account', window: hour };
+
+/** Failures on one account in an hour that cost no wait. */
+const freeFailures = 10;
+const delayPerFailure = 500;
+const maxDelay = 5000;
+
+/**
+ * How long a password sign-in on an account waits, given its failures this
+ * hour from every address (this attempt included): none for the first few,
+ * then half a second more for each, at most five seconds. The owner still
+ * gets in, while guesses spread over many addresses slow down.
+ */
+export function signInDelay(failures: number): number {
+  return Math.min(maxDelay, Math.max(0, failures - freeFailures) * delayPerFailure);
+}
+
 /** Failed password recoveries allowed per client address in an hour. */
 export const recoveryPerAddress: Limit = { name: 'recover-address', window: hour, max: 20 };
 /** One SMS code per mobile number a minute, whatever its purpose. */
 export const smsPerMinute: Limit = { name: 'sms-minute', window: minute, max: 1 };
+
+/** The reply of a method whose password hash found no place free. */
+async function unlessBusy(work: Promise<MethodResult>): Promise<MethodResult> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashingBusy) return refuse(messages.busy);
+    throw error;
+  }
+}
 
 const userCenter = { path: '/UserCenter.ashx', action: 'UserCenter' } as const;
 
@@ -57,7 +91,17 @@ interface Call {
 }
 
 export function accountMethods(context: AccountContext): ProtocolMethod[] {
-  const { settings, gateway, now, passwords, codes } = context;
+  const { settings, gateway, now, passwords, codes, wait } = context;
+  const checksPerAddress: Limit = {
+    name: 'checks-address',
+    window: hour,
+    max: settings.checksPerAddressHour,
+  };
+  /** Counts a name, company or registration check of this address; whether it is allowed. */
+  const checkAllowed = ({ db, address }: Pick<Call, 'db' | 'address'>) =>
+    hit(db, checksPerAddress, address, now());
+  const newSession = (db: Kysely<Database>, userId: number) =>
+    startSession(db, userId, now(), settings.sessionsPerAccount);
   const smsPerNumber: Limit = { name: 'sms-number', window: hour, max: settings.smsPerNumberHour };
   const smsPerAddress: Limit = {
     name: 'sms-address',
@@ -74,32 +118,53 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     ]);
   }
 
-  /**
-   * Sends a code within the limits. Sign-in and recovery codes go only to
-   * registered numbers, but an unregistered one gets the same answer (and
-   * counts against the same limits), so that no one learns which numbers have accounts.
-   */
-  async function sendCode(call: Call, purpose: CodePurpose, mobile: string): Promise<MethodResult> {
-    const { db, log, address } = call;
-    const at = now();
-    if (!(await hit(db, smsPerAddress, address, at))) return refuse(messages.smsTooMany);
-    const user = await findByMobile(db, mobile);
-    if (purpose === 'register' && user) return refuse(messages.mobileTaken);
-    if (!(await hit(db, smsPerMinute, mobile, at))) return refuse(messages.smsTooSoon);
-    if (!(await hit(db, smsPerNumber, mobile, at))) return refuse(messages.smsTooMany);
-    if (purpose !== 'register' && !user) return success(messages.smsSent);
-
-    await sweep(db);
-    const { id, code } = await codes.issue(db, purpose, mobile, user?.id ?? null);
+  /** Hands a stored code to the gateway; a code that could not be sent is voided. */
+  async function send(
+    { db, log }: Call,
+    purpose: CodePurpose,
+    mobile: string,
+    id: number,
+    code: string,
+  ): Promise<boolean> {
     try {
       await gateway.send({ mobile, text: codeText(code, settings.smsCodeMinutes) }, log);
+      return true;
     } catch (error) {
       await codes.void(db, id);
       log.error(
         { reason: error instanceof Error ? error.message : String(error), purpose },
         'SMS code not sent',
       );
-      return refuse(messages.smsFailed);
+      return false;
+    }
+  }
+
+  /**
+   * Sends a code within the limits. Sign-in and recovery codes go only to
+   * registered numbers, but an unregistered one gets the same answer after the
+   * same work (a code is stored for it too, which no account can use), counts
+   * against the same limits, and neither waits for the gateway: so that no
+   * one learns which numbers have accounts, from the answer or its time.
+   */
+  async function sendCode(call: Call, purpose: CodePurpose, mobile: string): Promise<MethodResult> {
+    const { db, address } = call;
+    const at = now();
+    if (!(await hit(db, smsPerAddress, address, at))) return refuse(messages.smsTooMany);
+    const user = await findByMobile(db, mobile);
+    if (purpose === 'register' && user) return refuse(messages.mobileTaken);
+    if (!(await hit(db, smsPerMinute, mobile, at))) return refuse(messages.smsTooSoon);
+    if (!(await hit(db, smsPerNumber, mobile, at))) return refuse(messages.smsTooMany);
+
+    await sweep(db);
+    const { id, code } = await codes.issue(db, purpose, mobile, user?.id ?? null);
+    if (purpose === 'register') {
+      const sent = await send(call, purpose, mobile, id, code);
+      return sent ? success(messages.smsSent) : refuse(messages.smsFailed);
+    }
+    if (user) {
+      send(call, purpose, mobile, id, code).catch((error: unknown) => {
+        call.log.error({ reason: String(error), purpose }, 'SMS code not voided');
+      });
     }
     return success(messages.smsSent);
   }
@@ -121,12 +186,15 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     const user = await findByLoginName(db, name);
     // Unknown names are counted under the name, so that the lock-out looks the same for both.
     const subject = user ? `user:${user.id}` : `name:${usernameKey(name)}`;
-    if (!(await hit(db, signInPerAccount, subject, at))) return refuse(messages.accountLocked);
-    const right = await passwords.verify(digest, user?.password_hash);
+    const pair = `${subject}@${address}`;
+    if (!(await hit(db, signInPerPair, pair, at))) return refuse(messages.accountLocked);
+    const delay = signInDelay(await countHit(db, signInPerAccount, subject, at));
+    if (delay > 0) await wait(delay);
+    const right = await passwords.verify(digest, user?.password_hash, address);
     if (!user || !right) return refuse(messages.loginFailed);
+    await release(db, signInPerPair, pair);
     await release(db, signInPerAccount, subject);
-    await release(db, signInPerAddress, address);
-    return ok({ token: await startSession(db, user.id, now()), name: user.username });
+    return ok({ token: await newSession(db, user.id), name: user.username });
   }
 
   async function signInWithCode(call: Call, mobile: string, code: string): Promise<MethodResult> {
@@ -135,21 +203,26 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     const id = await codes.check(db, 'login', mobile, code);
     const user = id === null ? undefined : await findByMobile(db, mobile);
     if (id === null || !user || !(await codes.spend(db, id))) return refuse(messages.codeWrong);
-    await release(db, signInPerAddress, address);
-    return ok({ token: await startSession(db, user.id, now()), name: user.username });
+    return ok({ token: await newSession(db, user.id), name: user.username });
   }
 
+  /**
+   * Registers within the per-address limit, checking the code before anything
+   * else, so that only the owner of the number learns what is taken.
+   */
   async function register(
-    db: Kysely<Database>,
+    call: Call,
     user: Applicant,
     mobileCode: string,
     digest: string,
   ): Promise<MethodResult> {
-    const refusal = await registrationRefusal(db, user);
-    if (refusal) return refuse(refusal);
+    const { db, address } = call;
+    if (!(await checkAllowed(call))) return refuse(messages.addressLocked);
     const codeId = await codes.check(db, 'register', user.mobile, mobileCode);
     if (codeId === null) return refuse(messages.codeWrong);
-    const passwordHash = await passwords.hash(digest);
+    const refusal = await registrationRefusal(db, user);
+    if (refusal) return refuse(refusal);
+    const passwordHash = await passwords.hash(digest, address);
     try {
       const done = await db.transaction().execute(async (trx) => {
         if (!(await codes.spend(trx, codeId))) return false;
@@ -165,6 +238,31 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
     }
   }
 
+  async function recover(
+    { db, address }: Call,
+    verification: string,
+    digest: string,
+  ): Promise<MethodResult> {
+    // The code alone names the account, so guesses are limited by where they come from.
+    if (!(await hit(db, recoveryPerAddress, address, now()))) return refuse(messages.addressLocked);
+    const found = await codes.findRecovery(db, verification);
+    if (!found) return refuse(messages.codeWrong);
+    const passwordHash = await passwords.hash(digest, address);
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await codes.spend(trx, found.id))) return false;
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', found.userId)
+        .execute();
+      await endAllSessions(trx, found.userId);
+      return true;
+    });
+    if (!done) return refuse(messages.codeWrong);
+    await release(db, recoveryPerAddress, address);
+    return success(messages.passwordChanged);
+  }
+
   return [
     defineMethod({
       ...userCenter,
@@ -175,7 +273,9 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
         if (call.fields.log_type === 1) {
           const checked = passwordSignIn(call.form);
           if (!checked.ok) return refuse(checked.message);
-          return signInWithPassword(call, checked.value.username, checked.value.password);
+          return unlessBusy(
+            signInWithPassword(call, checked.value.username, checked.value.password),
+          );
         }
         const checked = codeSignIn(call.form);
         if (!checked.ok) return refuse(checked.message);
@@ -206,7 +306,12 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
       method: 'check_username',
       token: false,
       fields: { username: accountFields.username },
-      async handle({ db, fields: { username } }) {
+      async handle(call) {
+        const {
+          db,
+          fields: { username },
+        } = call;
+        if (!(await checkAllowed(call))) return refuse(messages.addressLocked);
         const refusal = await usernameRefusal(db, username);
         return refusal ? refuse(refusal) : success(messages.usernameFree);
       },
@@ -219,8 +324,13 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
         conpany: accountFields.company,
         type: field.integer({ min: 1, max: 4, message: messages.companyTypeInvalid }),
       },
-      async handle({ db, fields: { conpany, type } }) {
+      async handle(call) {
+        const {
+          db,
+          fields: { conpany, type },
+        } = call;
         if (!needsCompany(type)) return refuse(messages.companyTypeInvalid);
+        if (!(await checkAllowed(call))) return refuse(messages.addressLocked);
         const refusal = await companyRefusal(db, conpany, type);
         return refusal ? refuse(refusal) : success(messages.companyFree);
       },
@@ -245,13 +355,14 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
         conpany: field.optional(accountFields.company),
         mobile: accountFields.mobile,
       },
-      async handle({ db, fields: sent }) {
+      async handle(call) {
+        const sent = call.fields;
         if (sent.password === emptyPasswordDigest) return refuse(messages.passwordEmpty);
         const company = needsCompany(sent.type) ? sent.conpany : '';
         if (company === undefined) return refuse(messages.companyEmpty);
         const { username, mobile, type } = sent;
         const user = { username, mobile, type, company, email: sent.e_mail ?? '' };
-        return register(db, user, sent.verification, sent.password);
+        return unlessBusy(register(call, user, sent.verification, sent.password));
       },
     }),
     defineMethod({
@@ -266,28 +377,10 @@ export function accountMethods(context: AccountContext): ProtocolMethod[] {
       method: 'get_back_password',
       token: false,
       fields: { verification: accountFields.code, password: accountFields.digest },
-      async handle({ db, address, fields: { verification, password } }) {
+      async handle(call) {
+        const { verification, password } = call.fields;
         if (password === emptyPasswordDigest) return refuse(messages.passwordEmpty);
-        // The code alone names the account, so guesses are limited by where they come from.
-        if (!(await hit(db, recoveryPerAddress, address, now()))) {
-          return refuse(messages.addressLocked);
-        }
-        const found = await codes.findRecovery(db, verification);
-        if (!found) return refuse(messages.codeWrong);
-        const passwordHash = await passwords.hash(password);
-        const done = await db.transaction().execute(async (trx) => {
-          if (!(await codes.spend(trx, found.id))) return false;
-          await trx
-            .updateTable('users')
-            .set({ password_hash: passwordHash })
-            .where('id', '=', found.userId)
-            .execute();
-          await endAllSessions(trx, found.userId);
-          return true;
-        });
-        if (!done) return refuse(messages.codeWrong);
-        await release(db, recoveryPerAddress, address);
-        return success(messages.passwordChanged);
+        return unlessBusy(recover(call, verification, password));
       },
     }),
     defineMethod({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHashingQueue } from './hashing';
 import { createPasswordChecker, hashPassword, verifyPassword } from './passwords';
 
 const digest = '5f4dcc3b5aa765d61d8327deb882cf99';
@@ -27,8 +28,8 @@ describe('password hashes', () => {
   );
 
   it('fail for an account without a hash, after the same work', async () => {
-    const checker = createPasswordChecker(16);
-    expect(await checker.verify(digest, undefined)).toBe(false);
-    expect(await checker.verify(digest, await checker.hash(digest))).toBe(true);
+    const checker = createPasswordChecker(16, createHashingQueue({ concurrency: 1, queue: 1 }));
+    expect(await checker.verify(digest, undefined, 'a')).toBe(false);
+    expect(await checker.verify(digest, await checker.hash(digest, 'a'), 'a')).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { HashingQueue } from './hashing';
 
 const blockSize = 8;
 const parallelism = 1;
@@ -47,17 +48,21 @@ export async function verifyPassword(digest: string, stored: string): Promise<bo
 /**
  * Checks passwords so that an unknown account costs the same work as a known
  * one: without a stored hash the digest is checked against a hash of a random
- * value made once, with the current cost, and always fails.
+ * value made once, with the current cost, and always fails. Every hash waits
+ * for a place in `hashing`, on behalf of the client address it is done for.
  */
-export function createPasswordChecker(cost: number) {
+export function createPasswordChecker(cost: number, hashing: HashingQueue) {
   let dummy: Promise<string> | undefined;
   return {
-    hash: (digest: string) => hashPassword(digest, cost),
-    async verify(digest: string, stored: string | undefined): Promise<boolean> {
-      if (stored !== undefined) return verifyPassword(digest, stored);
-      dummy ??= hashPassword(randomBytes(16).toString('hex'), cost);
-      await verifyPassword(digest, await dummy);
-      return false;
+    hash: (digest: string, address: string) =>
+      hashing.run(address, () => hashPassword(digest, cost)),
+    verify(digest: string, stored: string | undefined, address: string): Promise<boolean> {
+      return hashing.run(address, async () => {
+        if (stored !== undefined) return verifyPassword(digest, stored);
+        dummy ??= hashPassword(randomBytes(16).toString('hex'), cost);
+        await verifyPassword(digest, await dummy);
+        return false;
+      });
     },
   };
 }

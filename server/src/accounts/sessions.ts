@@ -17,17 +17,34 @@ export function sessionLifetimes(idleDays: number, maxDays: number): SessionLife
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session: a fresh 256-bit token, of which only the hash is stored. */
+/**
+ * Starts a session: a fresh 256-bit token, of which only the hash is stored.
+ * Beyond `keep` live sessions of the account, the oldest end.
+ */
 export async function startSession(
   db: Kysely<Database>,
   userId: number,
   now: number,
+  keep = Infinity,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
     .execute();
+  if (Number.isFinite(keep)) {
+    const newest = db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(keep);
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', newest)
+      .execute();
+  }
   return token;
 }
 

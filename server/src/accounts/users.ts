@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { companyKey } from './company-key';
 import { accountTypes, mobilePattern } from './fields';
 import { accountMessages as messages } from './messages';
 
@@ -70,7 +71,7 @@ export async function mobileTaken(db: Kysely<Database>, mobile: string): Promise
   );
 }
 
-/** Why an account of this kind cannot be registered for this company, or null. */
+/** Why an account of this kind cannot be registered for this company (compared folded), or null. */
 export async function companyRefusal(
   db: Kysely<Database>,
   company: string,
@@ -82,7 +83,7 @@ export async function companyRefusal(
       .selectFrom('users')
       .select('id')
       .where('type', '=', accountTypes.enterprise)
-      .where('company', '=', company)
+      .where('company_key', '=', companyKey(company))
       .executeTakeFirst(),
   );
   return taken ? messages.companyTaken : null;
@@ -109,6 +110,7 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<v
       mobile: user.mobile,
       type: user.type,
       company: user.company,
+      company_key: companyKey(user.company),
       email: user.email,
       password_hash: user.passwordHash,
       lave_count: user.laveCount,

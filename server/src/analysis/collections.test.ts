@@ -4,7 +4,7 @@ import { startSession } from '../accounts/sessions';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { escapeLike, maxCollections } from './collections';
-import { maxLabelLength } from './fields';
+import { analysisMessages, maxLabelLength } from './fields';
 import { destination } from '../places/geo';
 import { square } from '../places/testing';
 import { startTestService, type TestService } from '../testing';
@@ -226,7 +226,7 @@ describe.each(testEngines())('collections on $engine', ({ open }) => {
     });
 
     it('accepts the saved point written with other digits', async () => {
-      await save(alice, '旧店', '104.0722370,30.663413');
+      await save(alice, '旧店', '104.072237000000000,30.663413');
       const [item] = await list(alice);
       expect(
         await center('del_collection', { ...card(item), geo: '104.072237,30.6634130' }),
@@ -250,8 +250,17 @@ describe.each(testEngines())('collections on $engine', ({ open }) => {
     ).toMatchObject({ state: false, message });
   });
 
-  it.each([['abc'], ['104.07'], ['200,30']])('refuses to save the point %j', async (geo) => {
-    expect(await save(alice, '店', geo)).toMatchObject({ state: false });
+  it.each([
+    ['a word', 'abc'],
+    ['one number', '104.07'],
+    ['a longitude off the globe', '200,30'],
+    ['sixty thousand decimals', `104.${'0'.repeat(60_000)},30.66`],
+    ['sixteen decimals', '104.0722370000000001,30.663413'],
+  ])('refuses to save %s as the point', async (_, geo) => {
+    expect(await save(alice, '店', geo)).toEqual({
+      state: false,
+      message: analysisMessages.pointInvalid,
+    });
     expect(await list(alice)).toEqual([]);
   });
 

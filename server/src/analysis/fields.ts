@@ -37,7 +37,18 @@ export interface PointValue extends Point {
   latText: string;
 }
 
-/** `geo`: longitude, a comma and latitude, each a decimal number within the globe's range. */
+/**
+ * The most decimal places a coordinate may have: more than a double carries
+ * for the globe's range, and enough to keep a saved point short.
+ */
+export const maxPointDecimals = 15;
+
+const decimalsOf = (number: string) => number.split('.')[1]?.length ?? 0;
+
+/**
+ * `geo`: longitude, a comma and latitude, each a decimal number within the
+ * globe's range with at most `maxPointDecimals` decimal places.
+ */
 export const pointField: FieldSpec<PointValue> = {
   read(value) {
     const text = one(value);
@@ -46,7 +57,10 @@ export const pointField: FieldSpec<PointValue> = {
         ? bad(analysisMessages.pointInvalid)
         : bad(analysisMessages.pointMissing);
     const point = parsePoint(text);
-    if (!point) return bad(analysisMessages.pointInvalid);
+    const tooFine =
+      point !== null &&
+      Math.max(decimalsOf(point.lngText), decimalsOf(point.latText)) > maxPointDecimals;
+    if (!point || tooFine) return bad(analysisMessages.pointInvalid);
     return good({ ...point, text: `${point.lngText},${point.latText}` });
   },
 };

@@ -56,6 +56,8 @@ export interface UserTable {
   type: number;
   /** Empty when the account kind has no company. */
   company: string;
+  /** The company name folded (`companyKey`), what "one enterprise account per company" compares. */
+  company_key: Generated<string>;
   /** Empty when none was given. */
   email: string;
   /** `scrypt$N$r$p$salt$hash` of the password digest the app sends, never the digest itself. */

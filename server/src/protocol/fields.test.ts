@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { field, fields, type FieldSpec, type FormFields } from './fields';
+import { controlCharacterMessage, field, fields, type FieldSpec, type FormFields } from './fields';
 
 const read = <T>(spec: FieldSpec<T>, value: FormFields[string]) => spec.read(value, 'x');
 
@@ -71,6 +71,21 @@ describe('fields', () => {
     expect(validate({ geo: 'g', page: '0' })).toEqual({
       ok: false,
       message: 'page应在 1 到 ∞ 之间',
+    });
+  });
+
+  it.each([
+    ['a NUL in a text', { geo: '104,30\u0000', page: '2' }],
+    ['a tab in a list item', { geo: '104,30', page: '2', yes_list: ['1', '\t2'] }],
+    ['a C1 control', { geo: '104,30\u0085', page: '2' }],
+  ])('refuses %s that its spec accepts', (_, form) => {
+    expect(validate(form)).toEqual({ ok: false, message: controlCharacterMessage });
+  });
+
+  it("answers a spec's own refusal before the control character", () => {
+    expect(validate({ geo: '104,30', page: '\u00002' })).toEqual({
+      ok: false,
+      message: 'page格式不正确',
     });
   });
 

@@ -136,14 +136,31 @@ export type SchemaValues<S extends FieldSchema> = {
   [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never;
 };
 
-/** A validator from a table of field specs; fields not named are ignored. */
+/** The refusal of a field holding a control character, which no field of the app ever sends. */
+export const controlCharacterMessage = '输入内容不能包含控制字符';
+
+const controlCharacter = /\p{Cc}/u;
+
+function hasControlCharacter(value: FormValue | undefined): boolean {
+  const texts = value === undefined ? [] : Array.isArray(value) ? value : [value];
+  return texts.some((text) => controlCharacter.test(text));
+}
+
+/**
+ * A validator from a table of field specs; fields not named are ignored. A
+ * value that its spec accepts is still refused when it holds a control
+ * character (NUL included, which PostgreSQL cannot store in text), so that
+ * every method of every subsystem is covered, whatever its specs check.
+ */
 export function fields<S extends FieldSchema>(schema: S): FieldValidator<SchemaValues<S>> {
   return (form) => {
     const values: Record<string, unknown> = {};
     for (const [name, spec] of Object.entries(schema)) {
       // A list may also arrive under `name[]`, as some form encoders write arrays.
-      const checked = spec.read(form[name] ?? form[`${name}[]`], name);
+      const value = form[name] ?? form[`${name}[]`];
+      const checked = spec.read(value, name);
       if (!checked.ok) return checked;
+      if (hasControlCharacter(value)) return { ok: false, message: controlCharacterMessage };
       values[name] = checked.value;
     }
     return good(values as SchemaValues<S>);
