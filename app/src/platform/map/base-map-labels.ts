@@ -29,7 +29,7 @@ const PRIORITIES: Record<Exclude<LabelKind, 'road'>, number> = {
 };
 
 /** Road names repeat along a long road every so many pixels. */
-export const ROAD_NAME_SPACING = 320;
+export const ROAD_NAME_SPACING = 240;
 /** The gap between a point and the name written beside it. */
 const BESIDE = 5;
 
