@@ -18,7 +18,7 @@ import { longTaskFigures, table } from './figures.mjs';
 
 const cpuSlowdown = 4;
 /** Enough demo data for about a thousand bus stops within the analysis radius of the square. */
-const demoScale = process.env.BENCH_MAP_SCALE || '25';
+const demoScale = process.env.BENCH_MAP_SCALE || '11';
 const tianfuSquare = [104.072227, 30.663456];
 const browserArgs = [
   '--disable-gpu',
