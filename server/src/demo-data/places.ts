@@ -161,6 +161,10 @@ export const streetsGenerator: DemoGenerator = {
     };
     for (const road of mainRoads) add(road.name, road.rank, road.line);
     const used = new Set(rows.map((row) => row.name));
+    // A made-up name inside a real one ("宽窄巷" in "宽窄巷子") would read as that place's street.
+    const realNames = [...anchors, ...landmarks].map((each) => each.name);
+    const free = (name: string) =>
+      !used.has(name) && !realNames.some((real) => real !== name && real.includes(name));
     for (const anchor of anchors) {
       const wanted: { name: string; line: LngLat[] }[] = [];
       if (streetLike(anchor.name) && !used.has(anchor.name)) {
@@ -168,7 +172,7 @@ export const streetsGenerator: DemoGenerator = {
       }
       for (let attempt = 0; wanted.length < streetsPerSubArea && attempt < 200; attempt++) {
         const name = `${random.pick(names.nameRoots)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
-        if (used.has(name) || wanted.some((street) => street.name === name)) continue;
+        if (!free(name) || wanted.some((street) => street.name === name)) continue;
         const middle = scatter(random, anchor, minorStreetSpread);
         const length = random.between(minorStreetLength.shortest, minorStreetLength.longest);
         wanted.push({ name, line: gridStreet(random, middle, length) });

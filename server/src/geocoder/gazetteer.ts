@@ -1,7 +1,12 @@
 import type { PlaceCategory } from '../places/categories';
 import { placeCategories } from '../places/categories';
 import { haversine, insideCity, type Point } from '../places/geo';
-import type { DistrictRecord, LocationData, PlaceRecord } from '../places/location-data';
+import type {
+  DistrictRecord,
+  LocationData,
+  PlaceRecord,
+  StreetRecord,
+} from '../places/location-data';
 import { insideRings, lineDistance, type Ring } from '../places/shapes';
 
 /** How the web service classes a place: its `level` (forward) and a POI's type and tag (reverse). */
@@ -149,6 +154,30 @@ function districtFinder(data: LocationData): (point: Point) => string {
   };
 }
 
+/** How far apart the points along a street may be, in metres: streets this much further are candidates too. */
+const streetPointSlack = 40;
+
+/**
+ * The street a point is on: the nearest by its line among those whose points
+ * come near, the higher-ranked where two meet (a crossing names the main road).
+ */
+function streetNear(data: LocationData, point: Point): StreetRecord | null {
+  const nearest = data.streets.nearest(point, streetReach);
+  if (!nearest) return null;
+  let best: StreetRecord | null = null;
+  let bestKey = Infinity;
+  for (const hit of data.streets.within(point, nearest.distance + streetPointSlack)) {
+    const { street } = hit.item;
+    // Metres off the street in steps of 10 m, then the rank: a crossing names the main road.
+    const key = Math.floor(lineDistance(point, street.line) / 10) * 10 + street.rank;
+    if (key < bestKey) {
+      best = street;
+      bestKey = key;
+    }
+  }
+  return best;
+}
+
 /** The nearest places of any kind: a small circle first, since the centre is dense. */
 function placesNear(data: LocationData, point: Point): { place: PlaceRecord; distance: number }[] {
   const within = (reach: number) =>
@@ -222,9 +251,7 @@ export function createGazetteer(data: LocationData): Gazetteer {
     reverse(point, withPois) {
       const location = { lng: point.lng, lat: point.lat };
       const inCity = insideCity(point, cityMargin);
-      const street = inCity
-        ? (data.streets.nearest(point, streetReach)?.item.street ?? null)
-        : null;
+      const street = inCity ? streetNear(data, point) : null;
       const nearby = inCity ? placesNear(data, point) : [];
       const district = inCity ? districtAt(point) : '';
       const streetName = street?.name ?? '';
