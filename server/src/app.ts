@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { baseMapRoutes } from './basemap/routes';
 import type { Database } from './db/schema';
 import { geocoderRoutes } from './geocoder/routes';
 import { failure, protocolMessages as messages } from './protocol/envelope';
@@ -70,6 +71,7 @@ function clientErrorMessage(error: FastifyError): string {
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, subsystems = [] } = options;
   const gazetteer = givenBy(subsystems, 'gazetteer');
+  const baseMap = givenBy(subsystems, 'baseMap');
   const { trustProxy } = settings;
   const app = Fastify({
     bodyLimit,
@@ -123,6 +125,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     resolveSession: givenBy(subsystems, 'resolveSession') ?? noSession,
   });
   if (gazetteer) await app.register(geocoderRoutes, { gazetteer, key: settings.geocoderKey });
+  if (baseMap) await app.register(baseMapRoutes, { document: baseMap });
   if (options.serveApp ?? settings.production) await serveBuiltApp(app, settings.appDir);
   return app;
 }

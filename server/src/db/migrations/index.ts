@@ -5,6 +5,7 @@ import * as analysis from './0003-analysis';
 import * as collectionIds from './0004-collection-ids';
 import * as collectionSearchKey from './0005-collection-search-key';
 import * as demoDataVersions from './0006-demo-data-versions';
+import * as cityShapes from './0007-city-shapes';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004-collection-ids': collectionIds,
   '0005-collection-search-key': collectionSearchKey,
   '0006-demo-data-versions': demoDataVersions,
+  '0007-city-shapes': cityShapes,
 };
