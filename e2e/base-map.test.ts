@@ -1,7 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { failOnPageErrors } from './support/page-errors';
 import { devicePosition, openAnalysisMap } from './support/analysis';
-import { baseMapFacts, DISTRICT_BORDER, expectColourDrawn, shownNames } from './support/base-map';
+import {
+  baseMapFacts,
+  DISTRICT_BORDER,
+  expectColourDrawn,
+  pressZoom,
+  shownNames,
+} from './support/base-map';
 
 // A new user with no map keys set: the analysis map at 天府广场 is the app's
 // own base map of Chengdu, with its districts, named roads and metro lines.
@@ -24,6 +30,8 @@ test('the base map shows districts, named roads and metro lines, far and near, a
   await page.goto('/');
   const window = await openAnalysisMap(page);
   const map = window.locator('#allmap');
+  // Each render draws a fresh map inside the area; the overview is a map of its own inside it.
+  const main = map.locator('.leaflet-container').first();
 
   // Close up at the square: roads with their names, and the metro lines that cross there.
   await expect
@@ -31,22 +39,20 @@ test('the base map shows districts, named roads and metro lines, far and near, a
     .toBeGreaterThan(0);
   for (const name of await shownNames(map, 'road'))
     expect(roadNames, `road ${name}`).toContain(name);
-  await expectColourDrawn(map, metroColours, 'metro lines in their colours');
+  await expectColourDrawn(main, metroColours, 'metro lines in their colours');
   await page.screenshot({ path: testInfo.outputPath('base-map-near.png') });
 
   // Further out: the districts by name and their boundaries.
-  const zoomOut = map.getByRole('button', { name: 'Zoom out' });
-  for (let step = 0; step < 4; step += 1) await zoomOut.click();
+  await pressZoom(map, 'Zoom out', 4);
   await expect
     .poll(async () => (await shownNames(map, 'district')).length, { message: 'district names' })
     .toBeGreaterThan(1);
   for (const name of await shownNames(map, 'district')) expect(districtNames).toContain(name);
-  await expectColourDrawn(map, [DISTRICT_BORDER], 'district boundaries');
+  await expectColourDrawn(main, [DISTRICT_BORDER], 'district boundaries');
   await page.screenshot({ path: testInfo.outputPath('base-map-far.png') });
 
   // And back in: the streets' names return.
-  const zoomIn = map.getByRole('button', { name: 'Zoom in' });
-  for (let step = 0; step < 4; step += 1) await zoomIn.click();
+  await pressZoom(map, 'Zoom in', 4);
   await expect
     .poll(async () => (await shownNames(map, 'road')).length, { message: 'road names again' })
     .toBeGreaterThan(0);

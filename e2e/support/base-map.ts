@@ -58,6 +58,19 @@ export function countColours(scope: Locator, colours: string[]): Promise<number[
   }, colours);
 }
 
+/**
+ * Presses the map's zoom button (`Zoom in` or `Zoom out`) `times` times, each
+ * press once the zoom before it has ended, which the scale bar shows.
+ */
+export async function pressZoom(map: Locator, button: 'Zoom in' | 'Zoom out', times: number) {
+  const scale = map.locator('.leaflet-control-scale-line').first();
+  for (let press = 0; press < times; press += 1) {
+    const before = await scale.textContent();
+    await map.getByRole('button', { name: button }).click();
+    await expect(scale, `${button}, press ${press + 1}`).not.toHaveText(before ?? '');
+  }
+}
+
 /** Waits until the base map's tiles in `scope` show at least one of the colours. */
 export async function expectColourDrawn(scope: Locator, colours: string[], what: string) {
   await expect

@@ -37,8 +37,8 @@ describe('shapeStyle', () => {
     }
   });
 
-  it('fills districts at every zoom, with their borders dashed from zoom 9', () => {
-    expect(shapeStyle(shape('district'), 3)).toEqual({ fill: '#2f5da8', line: null });
+  it('fills districts at every zoom, with their borders dashed from zoom 5', () => {
+    expect(shapeStyle(shape('district'), 4)).toEqual({ fill: '#2f5da8', line: null });
     expect(shapeStyle(shape('district'), 12)?.line?.dash.length).toBeGreaterThan(0);
   });
 

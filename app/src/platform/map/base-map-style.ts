@@ -35,7 +35,8 @@ const ROADS: Record<Shape['rank'], Widths & { colour: string; casing: string }> 
 };
 const RIVER: Widths = { from: 9, widths: [1, 1.5, 2, 3, 4, 5, 7, 9] };
 const METRO: Widths = { from: 10, widths: [1.5, 2, 2.5, 3, 3.5, 4, 5] };
-const DISTRICT_BORDER: Widths = { from: 9, widths: [1, 1.2, 1.5, 2] };
+// From far out, so that the overview's small map still shows the city's outline.
+const DISTRICT_BORDER: Widths = { from: 5, widths: [0.6, 0.7, 0.8, 0.9, 1, 1.2, 1.5, 2] };
 const LAKE_FROM = 10;
 const WATER = '#a9cff0';
 const BORDER = '#a18fc0';
