@@ -118,6 +118,34 @@ function backgroundLayer(load: () => Promise<Background>, names: boolean): L.Lay
   return group;
 }
 
+/** The parts of Leaflet's marker that placing it touches. */
+interface PlacedMarker {
+  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
+  _zIndex: number;
+  _resetZIndex(): void;
+  options: L.MarkerOptions;
+}
+
+/**
+ * A marker placed by its left and top. Leaflet places markers with a 3D
+ * transform, which makes each of them a compositing layer of its own: with a
+ * thousand markers the browser's work on those layers at every frame of a pan
+ * is most of the map's cost. Placed in the flow of their pane, the markers
+ * move with it as one.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(this: PlacedMarker, pos: L.Point) {
+    if (this._icon) {
+      // Leaflet reads a layer's position back from here.
+      this._icon._leaflet_pos = pos;
+      this._icon.style.left = `${pos.x}px`;
+      this._icon.style.top = `${pos.y}px`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+}) as unknown as typeof L.Marker;
+
 function markerIcons(picture: MarkerIcon): { still: L.Icon; bouncing: L.DivIcon } {
   const iconSize: L.PointTuple = [picture.width, picture.height];
   const iconAnchor: L.PointTuple = [picture.width / 2, picture.height];
@@ -258,7 +286,7 @@ export function createLeafletMap(
       const icons = markerIcons(icon ?? DEFAULT_MARKER);
       // A group that left its map keeps layers without drawing them, so a
       // late reply adding markers to a destroyed map is harmless.
-      const marker = L.marker(toLatLng(point), {
+      const marker = new FlatMarker(toLatLng(point), {
         icon: icons.still,
         keyboard: false,
         zIndexOffset: options.onTop ? ON_TOP_Z_OFFSET : 0,
