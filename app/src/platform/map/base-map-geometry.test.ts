@@ -36,7 +36,7 @@ describe('projectBaseMap', () => {
     ]);
   });
 
-  it('boxes each shape around its points and the map around its bounds', () => {
+  it('boxes each shape around its points', () => {
     const road = projected.shapes.find((shape) => shape.name === '人民南路')!;
     const [north, south] = [road.paths[0]!.slice(0, 2), road.paths[0]!.slice(2, 4)];
     expect(road.box).toEqual([
@@ -45,8 +45,6 @@ describe('projectBaseMap', () => {
       Math.max(north[0]!, south[0]!),
       south[1],
     ]);
-    const [west, bottom] = worldPoint([103.95, 30.55]);
-    expect([projected.box[0], projected.box[3]]).toEqual([west, bottom]);
   });
 
   it('names each district once, from the district list first', () => {

@@ -44,7 +44,6 @@ export interface ProjectedBaseMap {
   shapes: Shape[];
   stations: BaseMapPoint[];
   labels: ProjectedLabel[];
-  box: Box;
 }
 
 const DISTRICT_FILLS = ['#efe9f4', '#e9f1e4', '#f6eddc', '#e3edf3', '#f3e6e6', '#eef0dc'];
@@ -83,7 +82,7 @@ function projectPath(points: Position[]): Float64Array {
   return path;
 }
 
-export function boxOfPaths(paths: Float64Array[]): Box {
+function boxOfPaths(paths: Float64Array[]): Box {
   const box: Box = [Infinity, Infinity, -Infinity, -Infinity];
   for (const path of paths) {
     for (let index = 0; index < path.length; index += 2) {
@@ -133,9 +132,6 @@ export function projectBaseMap(document: BaseMapDocument): ProjectedBaseMap {
   ];
   // Stable: within one kind the document's own order is kept.
   shapes.sort((a, b) => drawingOrder(a) - drawingOrder(b));
-  const [west, south, east, north] = document.bounds;
-  const [minX, maxY] = worldPoint([west, south]);
-  const [maxX, minY] = worldPoint([east, north]);
   const districtLabels: ProjectedLabel[] = document.districts.map((district) => ({
     ...point(district.name, district.label),
     kind: 'district',
@@ -157,6 +153,5 @@ export function projectBaseMap(document: BaseMapDocument): ProjectedBaseMap {
           minZoom: label.minZoom,
         })),
     ],
-    box: [minX, minY, maxX, maxY],
   };
 }

@@ -62,26 +62,31 @@ function stroke(context: CanvasRenderingContext2D, colour: string, width: number
  * crossing roads of one rank join instead of cutting each other.
  */
 function drawRun(context: CanvasRenderingContext2D, run: [Shape, ShapeStyle][], frame: TileFrame) {
-  for (const pass of ['fill', 'casing', 'line'] as const) {
+  const each = (draw: (style: ShapeStyle) => (() => void) | null) => {
     for (const [shape, style] of run) {
-      const { line } = style;
-      if (pass === 'fill' ? !style.fill : !line || (pass === 'casing' && !line.casing)) continue;
+      const paint = draw(style);
+      if (!paint) continue;
       context.beginPath();
       tracePaths(context, shape, frame);
-      if (pass === 'fill') {
-        context.fillStyle = style.fill;
-        context.fill('evenodd');
-      } else if (pass === 'casing') {
-        stroke(context, line!.casing, line!.width + 2, line!.dash);
-      } else {
-        stroke(context, line!.colour, line!.width, line!.dash);
-      }
+      paint();
     }
-  }
+  };
+  each(({ fill }) =>
+    fill
+      ? () => {
+          context.fillStyle = fill;
+          context.fill('evenodd');
+        }
+      : null,
+  );
+  each(({ line }) =>
+    line?.casing ? () => stroke(context, line.casing, line.width + 2, line.dash) : null,
+  );
+  each(({ line }) => (line ? () => stroke(context, line.colour, line.width, line.dash) : null));
 }
 
 /** Draws the part of the base map under one tile of `size` pixels at `zoom`. */
-export function drawTile(
+function drawTile(
   context: CanvasRenderingContext2D,
   map: BaseMap,
   zoom: number,
@@ -170,7 +175,7 @@ function labelElement(label: LabelCandidate): HTMLElement {
 }
 
 /** The labels that the base map writes in a map's current view. */
-export function placedLabels(baseMap: BaseMap, map: L.Map): LabelCandidate[] {
+function placedLabels(baseMap: BaseMap, map: L.Map): LabelCandidate[] {
   const size = map.getSize();
   const corner = map.getPixelBounds().min!;
   const view = {

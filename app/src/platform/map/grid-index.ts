@@ -1,4 +1,4 @@
-import { boxesMeet, boxOfPaths, type Box } from './base-map-geometry';
+import { boxesMeet, type Box } from './base-map-geometry';
 
 export interface GridIndex {
   /** The indexes of the boxes that meet `box`, in ascending order. */
@@ -14,7 +14,15 @@ export interface GridIndex {
  */
 export function buildGridIndex(boxes: readonly Box[], cellSize: number): GridIndex {
   const cells = new Map<string, number[]>();
-  const extent = boxOfPaths(boxes.map((box) => Float64Array.from(box)));
+  const extent: Box = boxes.reduce<Box>(
+    (all, box) => [
+      Math.min(all[0], box[0]),
+      Math.min(all[1], box[1]),
+      Math.max(all[2], box[2]),
+      Math.max(all[3], box[3]),
+    ],
+    [Infinity, Infinity, -Infinity, -Infinity],
+  );
   const cell = (value: number) => Math.floor(value / cellSize);
   const eachCell = (box: Box, visit: (key: string) => void) => {
     for (

@@ -84,8 +84,11 @@ export function placeLabels(
       else buckets.set(key, [rect]);
     }
     placed.push(candidate);
-    if (candidate.kind === 'road')
-      roadNames.set(candidate.text, [...(roadNames.get(candidate.text) ?? []), candidate]);
+    if (candidate.kind === 'road') {
+      const written = roadNames.get(candidate.text);
+      if (written) written.push(candidate);
+      else roadNames.set(candidate.text, [candidate]);
+    }
   }
   return placed;
 }
