@@ -41,7 +41,9 @@ const defaultMetroColour = '#8a8a8a';
 
 const at = (point: Point): LngLat => roundPoint([point.lng, point.lat]);
 const rounded = (line: readonly LngLat[]) => line.map(roundPoint);
-const rank = (value: number): 1 | 2 | 3 | 4 => (value >= 1 && value <= 4 ? (value as 1) : 4);
+const ranks = [1, 2, 3, 4] as const;
+/** A street's rank as the document writes it; anything unknown is a minor street. */
+const rank = (value: number) => ranks.find((each) => each === value) ?? 4;
 
 /**
  * Builds the base map from the loaded city (districts, streets, metro

@@ -343,40 +343,30 @@ export const placesGenerator: DemoGenerator = {
     const stopSpots = new Map(
       anchors.map((anchor) => [anchor.id, streetPoints.within(anchor, stopStreetReach)]),
     );
+    /** A stop on a street near its sub-area, named after it; after the sub-area where none is near. */
+    const busStop = (anchor: Anchor): { point: Point; fields: PlaceFields } => {
+      const line = pickSome(random, busLines.get(anchor.id) ?? [], random.int(1, 5)).join(',');
+      const spots = stopSpots.get(anchor.id) ?? [];
+      const ending = random.pick(names.busStopEndings);
+      if (spots.length === 0) {
+        const point = scatter(random, anchor, placeAmounts.bus.spread);
+        return { point, fields: { name: `${namer.subAreaAt(point).name}${ending}`, line } };
+      }
+      const spot = random.pick(spots).item;
+      return { point: spot, fields: { name: `${spot.name}${ending}`, line } };
+    };
     const fieldsOf = kindFields(namer);
     const pickAnchor = anchorPicker(random, anchors);
     for (const category of Object.keys(placeAmounts) as GeneratedKind[]) {
       const { base, spread } = placeAmounts[category];
       for (let i = 0; i < scaled(base, scale); i++) {
         const anchor = pickAnchor();
-        const spots = category === 'bus' ? (stopSpots.get(anchor.id) ?? []) : [];
-        if (category === 'bus' && spots.length > 0) {
-          // A stop stands on the street it is named after.
-          const spot = random.pick(spots).item;
-          add(
-            'bus',
-            spot,
-            {
-              name: `${spot.name}${random.pick(names.busStopEndings)}`,
-              line: pickSome(random, busLines.get(anchor.id) ?? [], random.int(1, 5)).join(','),
-            },
-            anchor,
-          );
+        if (category === 'bus') {
+          const { point, fields } = busStop(anchor);
+          add('bus', point, fields, anchor);
           continue;
         }
         const point = scatter(random, anchor, spread);
-        if (category === 'bus') {
-          add(
-            'bus',
-            point,
-            {
-              name: `${namer.subAreaAt(point).name}${random.pick(names.busStopEndings)}`,
-              line: '',
-            },
-            anchor,
-          );
-          continue;
-        }
         add(category, point, fieldsOf[category](anchor, point), anchor);
       }
     }
