@@ -4,7 +4,7 @@ import { landmarks } from '../demo-data/geography/landmarks';
 import { water } from '../demo-data/geography/water';
 import { cityBounds, type Point } from '../places/geo';
 import type { LocationData } from '../places/location-data';
-import { roundPoint, type LngLat } from '../places/shapes';
+import { ringsArea, roundPoint, type LngLat } from '../places/shapes';
 
 /** What the app draws its offline base map from; BD-09 everywhere, points `[lng, lat]`. */
 export interface BaseMapDocument {
@@ -69,9 +69,12 @@ export function buildBaseMap(data: LocationData): BaseMapDocument {
   );
   const content: Omit<BaseMapDocument, 'version'> = {
     bounds: [cityBounds.west, cityBounds.south, cityBounds.east, cityBounds.north],
+    // Larger first: a zone lying over the district it was carved from comes after it.
     districts: data.districts
       .filter((district) => district.rings.length > 0)
-      .map((district) => ({
+      .map((district) => ({ district, area: ringsArea(district.rings) }))
+      .sort((a, b) => b.area - a.area)
+      .map(({ district }) => ({
         name: district.name,
         label: at(district.point),
         rings: district.rings.map(rounded),

@@ -272,7 +272,7 @@ interface Namer {
 }
 
 /** A place is named after a street only when it stands this close to it, in metres. */
-export const streetNameReach = 250;
+const streetNameReach = 250;
 /** A bus stop stands on a street this close to its sub-area, in metres. */
 const stopStreetReach = 1500;
 

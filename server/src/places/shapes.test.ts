@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { destination } from './geo';
-import { densify, insideRings, lineDistance, pointAlong, simplify, type LngLat } from './shapes';
+import {
+  densify,
+  insideRings,
+  lineDistance,
+  pointAlong,
+  ringsArea,
+  simplify,
+  type LngLat,
+} from './shapes';
 import { square } from './testing';
 
 const box = (west: number, south: number, east: number, north: number): LngLat[] => [
@@ -22,6 +30,11 @@ describe('shapes', () => {
     [{ lng: 5, lat: 11 }, false],
   ])('tells %j inside the rings: %s', (point, inside) => {
     expect(insideRings(point, area)).toBe(inside);
+  });
+
+  it('measures an area, a hole wound the other way taken off', () => {
+    expect(ringsArea([box(0, 0, 10, 10), [...box(4, 4, 6, 6)].reverse()])).toBe(96);
+    expect(ringsArea([box(0, 0, 10, 10), box(20, 0, 30, 10)])).toBe(200);
   });
 
   const line: LngLat[] = [
