@@ -99,7 +99,7 @@ function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor 
 }
 
 /** How far from a real place its name may root made-up names, in metres. */
-export const rootReach = 2500;
+export const rootReach = 1500;
 
 /** What has a real name and a place in the data: sub-areas, main roads, landmarks, metro stations. */
 export function realNamedThings(
@@ -275,6 +275,8 @@ interface Namer {
 const streetNameReach = 250;
 /** A bus stop stands on a street this close to its sub-area, in metres. */
 const stopStreetReach = 1500;
+/** How far a stop stands from the middle of its street, in metres at most. */
+const stopKerb = 20;
 
 type PlaceFields = Pick<Row, 'name'> & Partial<Row>;
 
@@ -406,8 +408,10 @@ export const placesGenerator: DemoGenerator = {
         const point = scatter(random, anchor, placeAmounts.bus.spread);
         return { point, fields: { name: `${namer.subAreaAt(point).name}${ending}`, line } };
       }
+      // At the kerb beside a point of the street, so that two stops never share a point.
       const spot = random.pick(spots).item;
-      return { point: spot, fields: { name: `${spot.name}${ending}`, line } };
+      const point = destination(spot, random.between(0, 360), random.between(3, stopKerb));
+      return { point, fields: { name: `${spot.name}${ending}`, line } };
     };
     const fieldsOf = kindFields(namer);
     const pickAnchor = anchorPicker(random, anchors);
