@@ -70,6 +70,15 @@ describe.each(testEngines())('base map on $engine', ({ open }) => {
     for (const district of document.districts) {
       for (const ring of district.rings) expect(ring[0]).toEqual(ring.at(-1));
     }
+    // Each zone comes after the district it lies over, so that it is drawn over it.
+    const order = document.districts.map((d) => d.name);
+    for (const [zone, district] of [
+      ['高新区', '武侯区'],
+      ['天府新区', '双流区'],
+      ['高新西区', '郫都区'],
+    ]) {
+      expect(order.indexOf(zone)).toBeGreaterThan(order.indexOf(district));
+    }
     expect(new Set(document.roads.map((road) => road.rank))).toEqual(new Set([1, 2, 3, 4]));
     expect(document.roads.map((road) => road.name)).toEqual(
       expect.arrayContaining(['一环路', '二环路', '三环路', '绕城高速', '人民南路', '天府大道']),

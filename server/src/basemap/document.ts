@@ -4,7 +4,7 @@ import { landmarks } from '../demo-data/geography/landmarks';
 import { water } from '../demo-data/geography/water';
 import { cityBounds, type Point } from '../places/geo';
 import type { LocationData } from '../places/location-data';
-import { roundPoint, type LngLat } from '../places/shapes';
+import { ringsArea, roundPoint, type LngLat } from '../places/shapes';
 
 /** What the app draws its offline base map from; BD-09 everywhere, points `[lng, lat]`. */
 export interface BaseMapDocument {
@@ -41,7 +41,9 @@ const defaultMetroColour = '#8a8a8a';
 
 const at = (point: Point): LngLat => roundPoint([point.lng, point.lat]);
 const rounded = (line: readonly LngLat[]) => line.map(roundPoint);
-const rank = (value: number): 1 | 2 | 3 | 4 => (value >= 1 && value <= 4 ? (value as 1) : 4);
+const ranks = [1, 2, 3, 4] as const;
+/** A street's rank as the document writes it; anything unknown is a minor street. */
+const rank = (value: number) => ranks.find((each) => each === value) ?? 4;
 
 /**
  * Builds the base map from the loaded city (districts, streets, metro
@@ -67,9 +69,12 @@ export function buildBaseMap(data: LocationData): BaseMapDocument {
   );
   const content: Omit<BaseMapDocument, 'version'> = {
     bounds: [cityBounds.west, cityBounds.south, cityBounds.east, cityBounds.north],
+    // Larger first: a zone lying over the district it was carved from comes after it.
     districts: data.districts
       .filter((district) => district.rings.length > 0)
-      .map((district) => ({
+      .map((district) => ({ district, area: ringsArea(district.rings) }))
+      .sort((a, b) => b.area - a.area)
+      .map(({ district }) => ({
         name: district.name,
         label: at(district.point),
         rings: district.rings.map(rounded),

@@ -333,6 +333,33 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
     expect(names(await loadDemoData(database.db, options({ generators })))).toEqual([]);
   });
 
+  it('gives a database of the first versions the shapes of the city at its next start', async () => {
+    await migrate(database);
+    await sql`insert into demo_data (id, seed, scale, loaded_at) values (1, 7, 0.05, ${times[0]})`.execute(
+      database.db,
+    );
+    await database.db
+      .insertInto('demo_generators')
+      .values(firstVersions.map(({ name }) => ({ name, version: 1, loaded_at: times[0] })))
+      .execute();
+    await addAccount();
+    const outcome = await loadDemoData(database.db, options({ now: () => times[1] }));
+    expect(names(outcome)).toEqual(['districts', 'streets', 'places']);
+    const shapeless = await database.db
+      .selectFrom('districts')
+      .select('name')
+      .where('boundary', 'is', null)
+      .execute();
+    expect(shapeless).toEqual([]);
+    const lineless = await database.db
+      .selectFrom('streets')
+      .select('name')
+      .where('line', 'is', null)
+      .execute();
+    expect(lineless).toEqual([]);
+    expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('keeps nothing of a generator that fails part-way, and loads it at the next start', async () => {
     await migrate(database);
     const [, streets, places] = demoGenerators;

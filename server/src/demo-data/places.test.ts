@@ -7,7 +7,8 @@ import { demoGenerators } from './generators';
 import { landmarks } from './geography/landmarks';
 import { metroLines } from './geography/metro';
 import { mainRoads } from './geography/roads';
-import { placeAmounts, streetsPerSubArea } from './places';
+import { anywhereRoots, nameRoots, universityPrefixes } from './places-names';
+import { placeAmounts, realNamedThings, rootReach, streetsPerSubArea } from './places';
 
 const city = await readCityList();
 const generate = (seed: number, scale: number) =>
@@ -115,5 +116,39 @@ describe('surroundings generator', () => {
     );
     const outer = compounds.filter((row) => Math.abs(row.lat - 30.66) > 0.12);
     expect(mean(central)).toBeGreaterThan(mean(outer));
+  });
+
+  it('roots a made-up name in a real place only near that place', () => {
+    const anchors = rowsOf(batches, 'sub_areas').flatMap((row) =>
+      row.lng == null || row.lat == null ? [] : [{ name: row.name, lng: row.lng, lat: row.lat }],
+    );
+    const things = realNamedThings(anchors);
+    const anywhere = new Set<string>(anywhereRoots);
+    const placed = nameRoots
+      .filter((root) => !anywhere.has(root))
+      .sort((a, b) => b.length - a.length);
+    const real = new Set([...landmarks.map((l) => l.name), ...things.map((t) => t.name)]);
+    // Names led by a district ("青羊区…") or a city-wide epithet ("天府…学院") root in no one place.
+    const wide = [
+      ...rowsOf(batches, 'districts').map((row) => row.name.replace(/区$/, '')),
+      ...universityPrefixes,
+    ];
+    // A street lies up to a few kilometres from its sub-area: the reach, its spread and its length.
+    const slack = rootReach + 2500;
+    const far: string[] = [];
+    const made = [
+      ...streets.filter((row) => row.rank === 4),
+      ...places.filter((row) => row.category !== 'metro' && !real.has(row.name)),
+    ];
+    for (const row of made) {
+      const root = placed.find((each) => row.name.startsWith(each));
+      const led = [...wide, ...anchors.map((anchor) => anchor.name)];
+      if (!root || led.some((name) => row.name.startsWith(name))) continue;
+      const metres = Math.min(
+        ...things.filter((thing) => thing.name.includes(root)).map((thing) => thing.metres(row)),
+      );
+      if (metres > slack) far.push(`${row.name}: ${root} ${Math.round(metres)} m away`);
+    }
+    expect(far).toEqual([]);
   });
 });

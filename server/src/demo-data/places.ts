@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import { cityBounds, destination, insideCity, type Point } from '../places/geo';
-import { densify, pointAlong, roundPoint, type LngLat } from '../places/shapes';
+import { cityBounds, destination, haversine, insideCity, type Point } from '../places/geo';
+import { densify, lineDistance, pointAlong, roundPoint, type LngLat } from '../places/shapes';
 import { createGridIndex, type GridIndex } from '../places/spatial-index';
 import { landmarks } from './geography/landmarks';
 import { metroLines } from './geography/metro';
@@ -98,6 +98,54 @@ function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor 
   };
 }
 
+/** How far from a real place its name may root made-up names, in metres. */
+export const rootReach = 1500;
+
+/** What has a real name and a place in the data: sub-areas, main roads, landmarks, metro stations. */
+export function realNamedThings(
+  anchors: readonly (Point & { name: string })[],
+): { name: string; metres(point: Point): number }[] {
+  const at = (name: string, spot: Point) => ({
+    name,
+    metres: (point: Point) => haversine(point, spot),
+  });
+  return [
+    ...anchors.map((anchor) => at(anchor.name, anchor)),
+    ...mainRoads.map((road) => ({
+      name: road.name,
+      metres: (point: Point) => lineDistance(point, road.line),
+    })),
+    ...landmarks.map((landmark) => at(landmark.name, landmark)),
+    ...metroLines.flatMap((line) =>
+      line.stations.map(([name, lng, lat]) => at(name, { lng, lat })),
+    ),
+  ];
+}
+
+/**
+ * The name roots usable around each sub-area: those naming no particular
+ * place, and those naming a real place within `rootReach` of it. A root that
+ * no real place of the data holds is never used: where it belongs is unknown.
+ */
+function rootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
+  const anywhere = new Set<string>(names.anywhereRoots);
+  const things = realNamedThings(anchors);
+  const placed = names.nameRoots
+    .filter((root) => !anywhere.has(root))
+    .map((root) => ({ root, things: things.filter((thing) => thing.name.includes(root)) }));
+  return new Map(
+    anchors.map((anchor) => [
+      anchor.id,
+      [
+        ...names.anywhereRoots,
+        ...placed
+          .filter((each) => each.things.some((thing) => thing.metres(anchor) <= rootReach))
+          .map((each) => each.root),
+      ],
+    ]),
+  );
+}
+
 /** The nearest item of an index: a near circle first, the whole city if need be. */
 function nearestOf<T extends Point>(index: GridIndex<T>, point: Point): T {
   const hit = index.nearest(point, 3000) ?? index.nearest(point, 60_000);
@@ -146,6 +194,7 @@ export const streetsGenerator: DemoGenerator = {
   generate({ random, earlier }) {
     const anchors = anchorsOf(rowsOf(earlier, 'sub_areas'));
     const anchorIndex = createGridIndex(anchors);
+    const roots = rootsAround(anchors);
     const rows: Insertable<StreetTable>[] = [];
     const add = (name: string, rank: number, line: readonly LngLat[], anchor?: Anchor) => {
       const point = pointAlong(line, 0.5);
@@ -171,7 +220,7 @@ export const streetsGenerator: DemoGenerator = {
         wanted.push({ name: anchor.name, line: gridStreet(random, anchor, ownStreetLength) });
       }
       for (let attempt = 0; wanted.length < streetsPerSubArea && attempt < 200; attempt++) {
-        const name = `${random.pick(names.nameRoots)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
+        const name = `${random.pick(roots.get(anchor.id) ?? names.anywhereRoots)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
         if (!free(name) || wanted.some((street) => street.name === name)) continue;
         const middle = scatter(random, anchor, minorStreetSpread);
         const length = random.between(minorStreetLength.shortest, minorStreetLength.longest);
@@ -217,13 +266,17 @@ interface Namer {
   subAreaAt(point: Point): Anchor;
   /** The name of the street nearest a point within `streetNameReach`, if any. */
   streetAt(point: Point): string | undefined;
+  /** A name root usable where a point is (`rootsAround`). */
+  rootAt(point: Point): string;
   districtOf(anchor: Anchor): string;
 }
 
 /** A place is named after a street only when it stands this close to it, in metres. */
-export const streetNameReach = 250;
+const streetNameReach = 250;
 /** A bus stop stands on a street this close to its sub-area, in metres. */
 const stopStreetReach = 1500;
+/** How far a stop stands from the middle of its street, in metres at most. */
+const stopKerb = 20;
 
 type PlaceFields = Pick<Row, 'name'> & Partial<Row>;
 
@@ -231,13 +284,13 @@ type PlaceFields = Pick<Row, 'name'> & Partial<Row>;
  * A name root of where a place stands: the street beside it, the sub-area it
  * is in (unless that is named like a street, which may be far), or a local word.
  */
-function localName({ random, subAreaAt, streetAt }: Namer, point: Point): string {
+function localName({ random, subAreaAt, streetAt, rootAt }: Namer, point: Point): string {
   const draw = random.next();
   const subArea = subAreaAt(point).name;
   const areaName = streetLike(subArea) ? undefined : subArea;
-  if (draw < 0.3) return areaName ?? streetAt(point) ?? random.pick(names.nameRoots);
-  if (draw < 0.6) return streetAt(point) ?? areaName ?? random.pick(names.nameRoots);
-  return random.pick(names.nameRoots);
+  if (draw < 0.3) return areaName ?? streetAt(point) ?? rootAt(point);
+  if (draw < 0.6) return streetAt(point) ?? areaName ?? rootAt(point);
+  return rootAt(point);
 }
 
 /** The kinds generated around the sub-areas; railway and coach stations are real ones only. */
@@ -263,8 +316,8 @@ function kindFields(
     kindergarten: ending(names.kindergartenEndings),
     primary: ending(names.primaryEndings),
     junior: ending(names.juniorEndings),
-    university: () => ({
-      name: `${random.pick(names.universityPrefixes)}${random.pick(names.nameRoots)}${random.pick(names.universityEndings)}`,
+    university: (_anchor, point) => ({
+      name: `${random.pick(names.universityPrefixes)}${namer.rootAt(point)}${random.pick(names.universityEndings)}`,
     }),
     scenic: ending(names.scenicEndings),
     compound: (anchor, point) => {
@@ -306,8 +359,11 @@ export const placesGenerator: DemoGenerator = {
       ),
       0.003,
     );
+    const roots = rootsAround(anchors);
     const namer: Namer = {
       random,
+      rootAt: (point) =>
+        random.pick(roots.get(nearestOf(anchorIndex, point).id) ?? names.anywhereRoots),
       subAreaAt: (point) => nearestOf(anchorIndex, point),
       streetAt: (point) => streetPoints.nearest(point, streetNameReach)?.item.name,
       districtOf: (anchor) => districtInAddress(districtNames.get(anchor.districtId) ?? ''),
@@ -343,40 +399,32 @@ export const placesGenerator: DemoGenerator = {
     const stopSpots = new Map(
       anchors.map((anchor) => [anchor.id, streetPoints.within(anchor, stopStreetReach)]),
     );
+    /** A stop on a street near its sub-area, named after it; after the sub-area where none is near. */
+    const busStop = (anchor: Anchor): { point: Point; fields: PlaceFields } => {
+      const line = pickSome(random, busLines.get(anchor.id) ?? [], random.int(1, 5)).join(',');
+      const spots = stopSpots.get(anchor.id) ?? [];
+      const ending = random.pick(names.busStopEndings);
+      if (spots.length === 0) {
+        const point = scatter(random, anchor, placeAmounts.bus.spread);
+        return { point, fields: { name: `${namer.subAreaAt(point).name}${ending}`, line } };
+      }
+      // At the kerb beside a point of the street, so that two stops never share a point.
+      const spot = random.pick(spots).item;
+      const point = destination(spot, random.between(0, 360), random.between(3, stopKerb));
+      return { point, fields: { name: `${spot.name}${ending}`, line } };
+    };
     const fieldsOf = kindFields(namer);
     const pickAnchor = anchorPicker(random, anchors);
     for (const category of Object.keys(placeAmounts) as GeneratedKind[]) {
       const { base, spread } = placeAmounts[category];
       for (let i = 0; i < scaled(base, scale); i++) {
         const anchor = pickAnchor();
-        const spots = category === 'bus' ? (stopSpots.get(anchor.id) ?? []) : [];
-        if (category === 'bus' && spots.length > 0) {
-          // A stop stands on the street it is named after.
-          const spot = random.pick(spots).item;
-          add(
-            'bus',
-            spot,
-            {
-              name: `${spot.name}${random.pick(names.busStopEndings)}`,
-              line: pickSome(random, busLines.get(anchor.id) ?? [], random.int(1, 5)).join(','),
-            },
-            anchor,
-          );
+        if (category === 'bus') {
+          const { point, fields } = busStop(anchor);
+          add('bus', point, fields, anchor);
           continue;
         }
         const point = scatter(random, anchor, spread);
-        if (category === 'bus') {
-          add(
-            'bus',
-            point,
-            {
-              name: `${namer.subAreaAt(point).name}${random.pick(names.busStopEndings)}`,
-              line: '',
-            },
-            anchor,
-          );
-          continue;
-        }
         add(category, point, fieldsOf[category](anchor, point), anchor);
       }
     }

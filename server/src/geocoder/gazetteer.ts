@@ -7,7 +7,7 @@ import type {
   PlaceRecord,
   StreetRecord,
 } from '../places/location-data';
-import { insideRings, lineDistance, type Ring } from '../places/shapes';
+import { insideRings, lineDistance, ringsArea } from '../places/shapes';
 
 /** How the web service classes a place: its `level` (forward) and a POI's type and tag (reverse). */
 const placeTags: Record<PlaceCategory, { type: string; tag: string }> = {
@@ -121,17 +121,6 @@ export function directionOf(from: Point, to: Point): string {
 /** A house number along a street: one number for every 10 m from the street's point. */
 export const streetNumber = (distance: number) =>
   `${Math.min(999, 1 + Math.floor(distance / 10))}号`;
-
-/** The area of rings in square degrees (shoelace), to rank overlapping districts. */
-function ringsArea(rings: readonly Ring[]): number {
-  let area = 0;
-  for (const ring of rings) {
-    for (let i = 1; i < ring.length; i++) {
-      area += ring[i - 1][0] * ring[i][1] - ring[i][0] * ring[i - 1][1];
-    }
-  }
-  return Math.abs(area) / 2;
-}
 
 /**
  * The district a point is in: the city list's own near one of its sub-areas,

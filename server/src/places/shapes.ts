@@ -34,6 +34,21 @@ export function insideRings(point: Point, rings: readonly (readonly LngLat[])[])
   return inside;
 }
 
+/**
+ * The area of rings in square degrees (shoelace, signed over all rings, so a
+ * hole wound against its outer ring, as GeoJSON winds it, subtracts): enough
+ * to rank overlapping areas.
+ */
+export function ringsArea(rings: readonly (readonly LngLat[])[]): number {
+  let area = 0;
+  for (const ring of rings) {
+    for (let i = 1; i < ring.length; i++) {
+      area += ring[i - 1][0] * ring[i][1] - ring[i][0] * ring[i - 1][1];
+    }
+  }
+  return Math.abs(area) / 2;
+}
+
 /** Metres from `point` to the segment a–b, on a plane tangent at the point (fine within a city). */
 function segmentDistance(point: Point, a: LngLat, b: LngLat): number {
   const k = Math.cos((point.lat * Math.PI) / 180);
