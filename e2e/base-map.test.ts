@@ -5,6 +5,7 @@ import {
   baseMapFacts,
   DISTRICT_BORDER,
   expectColourDrawn,
+  overlappingNames,
   pressZoom,
   shownNames,
 } from './support/base-map';
@@ -40,6 +41,7 @@ test('the base map shows districts, named roads and metro lines, far and near, a
   for (const name of await shownNames(map, 'road'))
     expect(roadNames, `road ${name}`).toContain(name);
   await expectColourDrawn(main, metroColours, 'metro lines in their colours');
+  expect(await overlappingNames(main), 'names written over each other').toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('base-map-near.png') });
 
   // Further out: the districts by name and their boundaries.
@@ -49,6 +51,7 @@ test('the base map shows districts, named roads and metro lines, far and near, a
     .toBeGreaterThan(1);
   for (const name of await shownNames(map, 'district')) expect(districtNames).toContain(name);
   await expectColourDrawn(main, [DISTRICT_BORDER], 'district boundaries');
+  expect(await overlappingNames(main), 'names written over each other').toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('base-map-far.png') });
 
   // And back in: the streets' names return.

@@ -58,6 +58,28 @@ export function countColours(scope: Locator, colours: string[]): Promise<number[
   }, colours);
 }
 
+/** The pairs of the base map's names in `scope` whose boxes on the screen overlap. */
+export function overlappingNames(scope: Locator): Promise<string[]> {
+  return scope.locator('.lumora-base-label').evaluateAll((labels) => {
+    const boxes = labels.map((label) => ({
+      text: label.textContent ?? '',
+      box: label.getBoundingClientRect(),
+    }));
+    const pairs: string[] = [];
+    boxes.forEach((a, index) => {
+      for (const b of boxes.slice(index + 1)) {
+        const meet =
+          a.box.left < b.box.right &&
+          b.box.left < a.box.right &&
+          a.box.top < b.box.bottom &&
+          b.box.top < a.box.bottom;
+        if (meet) pairs.push(`${a.text} / ${b.text}`);
+      }
+    });
+    return pairs;
+  });
+}
+
 /**
  * Presses the map's zoom button (`Zoom in` or `Zoom out`) `times` times, each
  * press once the zoom before it has ended, which the scale bar shows.
