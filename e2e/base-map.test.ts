@@ -66,3 +66,15 @@ test('the base map shows districts, named roads and metro lines, far and near, a
   await expectColourDrawn(overview, [DISTRICT_BORDER], 'the overview draws the districts');
   await page.screenshot({ path: testInfo.outputPath('base-map.png') });
 });
+
+test('without the base map the plain map still shows the city list’s names', async ({ page }) => {
+  await page.route('**/basemap.json', (route) => route.fulfill({ status: 503, body: '' }));
+  await page.goto('/');
+  const window = await openAnalysisMap(page);
+  const map = window.locator('#allmap');
+  await expect(
+    map.locator('.leaflet-tooltip.lumora-subarea-label').getByText('天府广场', { exact: true }),
+  ).toBeVisible();
+  await expect(map.locator('.lumora-base-map')).toHaveCount(0);
+  await expect(map.locator('.lumora-overview')).toBeVisible();
+});
