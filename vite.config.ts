@@ -5,7 +5,13 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const serviceTarget = process.env.LUMORA_SERVICE ?? 'http://127.0.0.1:8080';
-const servicePaths = ['/UserCenter.ashx', '/Lumora.ashx', '/geocoder', '/Kestroweb'];
+const servicePaths = [
+  '/UserCenter.ashx',
+  '/Lumora.ashx',
+  '/geocoder',
+  '/Kestroweb',
+  '/basemap.json',
+];
 
 // Vant's icon font is embedded as WOFF2; its second source is a remote WOFF on a
 // CDN, which the app must never fetch (offline use, content security policy).

@@ -30,3 +30,16 @@ export function table(header, rows) {
       .trimEnd();
   return [line(header), ...rows.map(line)].join('\n');
 }
+
+/**
+ * Long tasks as the figures a reader compares: how many, their total and the
+ * longest (ms), and the time they blocked beyond the 50 ms that makes a task long.
+ */
+export function longTaskFigures(durations) {
+  return {
+    count: durations.length,
+    total: durations.reduce((sum, duration) => sum + duration, 0),
+    longest: durations.length === 0 ? 0 : Math.max(...durations),
+    blocking: durations.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+  };
+}

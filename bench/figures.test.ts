@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatKilobytes, gzippedSize, median, table } from './figures.mjs';
+import { formatKilobytes, gzippedSize, longTaskFigures, median, table } from './figures.mjs';
 
 describe('median', () => {
   it.each([
@@ -46,4 +46,13 @@ it('table pads the first column left and the others right', () => {
       ],
     ),
   ).toBe(['file         size', 'index.js   1.0 KB', 'a.css     12.5 KB'].join('\n'));
+});
+
+describe('longTaskFigures', () => {
+  it.each([
+    { durations: [], expected: { count: 0, total: 0, longest: 0, blocking: 0 } },
+    { durations: [60, 120, 51], expected: { count: 3, total: 231, longest: 120, blocking: 81 } },
+  ])('$durations → $expected', ({ durations, expected }) => {
+    expect(longTaskFigures(durations)).toEqual(expected);
+  });
 });

@@ -13,6 +13,7 @@ async function start(): Promise<void> {
   const platform = createWebPlatform({
     mapScriptKey: settings.mapScriptKey,
     tileUrl: settings.tileUrl,
+    baseMapUrl: `${settings.serviceBase}/basemap.json`,
     cityListUrl: 'city',
     showNotice: (options) => void new TipBox(options),
   });

@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { baseMapRoutes } from './basemap/routes';
 import { pingDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { geocoderRoutes } from './geocoder/routes';
@@ -137,6 +138,7 @@ function answerClientError(log: FastifyBaseLogger, error: ConnectionError, socke
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, subsystems = [] } = options;
   const gazetteer = givenBy(subsystems, 'gazetteer');
+  const baseMap = givenBy(subsystems, 'baseMap');
   const { trustProxy } = settings;
   const app: FastifyInstance = Fastify({
     bodyLimit,
@@ -228,6 +230,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     resolveSession: givenBy(subsystems, 'resolveSession') ?? noSession,
   });
   if (gazetteer) await app.register(geocoderRoutes, { gazetteer, key: settings.geocoderKey });
+  if (baseMap) await app.register(baseMapRoutes, { document: baseMap });
   if (options.serveApp ?? settings.production) await serveBuiltApp(app, settings.appDir);
   return app;
 }

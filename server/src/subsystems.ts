@@ -1,5 +1,6 @@
 import { createAccounts, type SmsGateway } from './accounts';
 import { createAnalysis } from './analysis';
+import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
 import type { LocationData } from './places/location-data';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
@@ -13,10 +14,12 @@ export interface Subsystem {
   resolveSession?: SessionResolver;
   /** What the geocoding stand-in at `/geocoder/v2/` knows; one subsystem gives it. */
   gazetteer?: Gazetteer;
+  /** The offline base map served at `/basemap.json`; one subsystem gives it. */
+  baseMap?: BaseMapDocument;
 }
 
 /** What the one subsystem that gives `part` gives, if any; two giving it is a fault. */
-export function givenBy<K extends 'resolveSession' | 'gazetteer'>(
+export function givenBy<K extends 'resolveSession' | 'gazetteer' | 'baseMap'>(
   subsystems: readonly Subsystem[],
   part: K,
 ): Subsystem[K] {

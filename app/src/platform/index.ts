@@ -14,8 +14,10 @@ import { createWindows } from './windows';
 export interface WebPlatformConfig {
   /** The map-script access key; empty for the offline map. */
   mapScriptKey: string;
-  /** An XYZ tile URL for the offline map; empty for a plain background. */
+  /** An XYZ tile URL for the offline map; empty for the base map. */
   tileUrl: string;
+  /** Where the service publishes the base map of the city. */
+  baseMapUrl: string;
   /** Where the city list file is served from. */
   cityListUrl: string;
   /** Draws a notice box; the shell's own widget. */
@@ -30,6 +32,7 @@ export interface WebPlatformConfig {
 export function createWebPlatform(config: WebPlatformConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const windows = createWindows();
+  const http = createFetchHttp();
   if (native) bindNativeBack(windows);
   else bindBrowserBack(windows, window);
   return {
@@ -39,9 +42,9 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     events: createAppEvents(),
     ui: createVantUI(config.showNotice, windows),
     system: createSystemFacts(),
-    http: createFetchHttp(),
+    http,
     geolocation: createGeolocation(),
-    maps: createMapKit(config),
+    maps: createMapKit(config, http),
     charts: createChartKit(),
   };
 }

@@ -13,7 +13,7 @@ export interface Settings {
   geocoderKey: string;
   /** The map-script access key (32 characters); empty for the offline map. */
   mapScriptKey: string;
-  /** An XYZ tile URL for the offline map; empty for its plain background. */
+  /** An XYZ tile URL for the offline map; empty for the base map the service publishes. */
   tileUrl: string;
   /** The app's own identifier, handed to the platform when the app closes itself. */
   appId: string;

@@ -6,11 +6,11 @@ import { testEngines } from '../db/test-engines';
 import { escapeLike, maxCollections } from './collections';
 import { analysisMessages, maxLabelLength } from './fields';
 import { destination } from '../places/geo';
-import { square } from '../places/testing';
+import { square, street } from '../places/testing';
 import { startTestService, type TestService } from '../testing';
 
 const subAreas = [{ id: 1, name: '春熙路', district: '锦江区', ...destination(square, 90, 800) }];
-const streets = [{ id: 1, name: '红星路三段', ...destination(square, 60, 200) }];
+const streets = [street(1, '红星路三段', destination(square, 60, 200))];
 
 interface Item {
   id: number;

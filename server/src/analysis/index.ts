@@ -1,3 +1,4 @@
+import { buildBaseMap, type BaseMapDocument } from '../basemap/document';
 import { createGazetteer, type Gazetteer } from '../geocoder/gazetteer';
 import type { LocationData } from '../places/location-data';
 import type { ProtocolMethod } from '../protocol/registry';
@@ -9,6 +10,8 @@ export interface Analysis {
   methods: readonly ProtocolMethod[];
   /** The geocoder's knowledge, over the same places. */
   gazetteer: Gazetteer;
+  /** The offline base map of the same city. */
+  baseMap: BaseMapDocument;
 }
 
 export interface AnalysisOptions {
@@ -19,7 +22,7 @@ export interface AnalysisOptions {
 
 /**
  * Location analysis: the surroundings served from in-memory indexes, the
- * gazetteer over the same data, and each user's saved analyses.
+ * gazetteer and the base map over the same data, and each user's saved analyses.
  */
 export function createAnalysis({ data, now = Date.now }: AnalysisOptions): Analysis {
   const gazetteer = createGazetteer(data);
@@ -32,5 +35,6 @@ export function createAnalysis({ data, now = Date.now }: AnalysisOptions): Analy
       }),
     ],
     gazetteer,
+    baseMap: buildBaseMap(data),
   };
 }

@@ -5,6 +5,8 @@ export interface DistrictTable {
   id: number;
   /** The name without the leading blanks the city list keeps. */
   name: string;
+  /** JSON rings (`[lng, lat][][]`, BD-09): outer rings and holes; null when unknown. */
+  boundary: string | null;
 }
 
 export interface SubAreaTable {
@@ -128,13 +130,18 @@ export interface PlaceTable {
   avg_price: number | null;
 }
 
-/** A named street near a sub-area: the gazetteer's roads, by a point on each. */
+/** A named street near a sub-area: one entry of the street network (a road may have several). */
 export interface StreetTable {
   id: number;
   name: string;
+  /** A point on the street, where a look-up by its name lands. */
   lng: number;
   lat: number;
   sub_area_id: number;
+  /** JSON polyline (`[lng, lat][]`, BD-09); null in rows loaded before lines existed. */
+  line: string | null;
+  /** 1 ring roads and expressways, 2 main axes and arterials, 3 main streets, 4 minor streets. */
+  rank: number | null;
 }
 
 /** A saved analysis: a label and a point of one user. */

@@ -1,12 +1,14 @@
 import type { DemoGenerator } from './generator';
+import { districtRings } from './geography/boundaries';
 
 /**
  * The districts and sub-areas of the city list, as the app ships it: the
- * anchor points around which the other demo data is placed.
+ * anchor points around which the other demo data is placed, and each
+ * district's boundary (geography/boundaries.ts).
  */
 export const districtsGenerator: DemoGenerator = {
   name: 'districts',
-  version: 1,
+  version: 2,
   tables: ['districts', 'sub_areas'],
   reads: [],
   generate({ city }) {
@@ -17,6 +19,7 @@ export const districtsGenerator: DemoGenerator = {
         rows: districts.map((district) => ({
           id: Number(district.id),
           name: district.name.trim(),
+          boundary: JSON.stringify(districtRings(district.name)),
         })),
       },
       {

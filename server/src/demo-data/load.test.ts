@@ -101,8 +101,12 @@ describe('generateDemoData', () => {
     const batches = generateDemoData({ seed: 1, scale: 1, city }, demoGenerators);
     const districts = rowsOf(batches, 'districts');
     expect(districts).toHaveLength(13);
-    expect(districts[1]).toEqual({ id: 2, name: '成华区' });
-    expect(districts[2]).toEqual({ id: 3, name: '金牛区' });
+    expect(districts[1]).toMatchObject({ id: 2, name: '成华区' });
+    expect(districts[2]).toMatchObject({ id: 3, name: '金牛区' });
+    // Every district of the list has a boundary, from the registry package or typed for a zone.
+    for (const district of districts) {
+      expect(JSON.parse(district.boundary ?? '[]'), district.name).not.toEqual([]);
+    }
     const subAreas = rowsOf(batches, 'sub_areas');
     expect(subAreas).toHaveLength(179);
     expect(subAreas.find((row) => row.id === 6)).toEqual({
@@ -161,6 +165,14 @@ const landmarks: DemoGenerator = {
 };
 
 const withVersion = (generator: DemoGenerator, version: number) => ({ ...generator, version });
+/** The generators as they were at their first versions. */
+const firstVersions = demoGenerators.map((generator) => withVersion(generator, 1));
+/** Columns later versions of the schema added to demo tables. */
+const laterColumns = ['boundary', 'line', 'rank'];
+const withoutLaterColumns = (rows: readonly object[]) =>
+  rows.map((row) =>
+    Object.fromEntries(Object.entries(row).filter(([key]) => !laterColumns.includes(key))),
+  );
 
 describe.each(testEngines())('demo data on $engine', ({ open }) => {
   let database: OpenDatabase;
@@ -223,11 +235,9 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
   it('loads every generator once, recording the seed, scale and versions', async () => {
     await migrate(database);
     const first = await loadDemoData(database.db, options());
-    expect(first.loaded.map(({ generator, version }) => [generator, version])).toEqual([
-      ['districts', 1],
-      ['streets', 1],
-      ['places', 1],
-    ]);
+    expect(first.loaded.map(({ generator, version }) => [generator, version])).toEqual(
+      demoGenerators.map((generator) => [generator.name, generator.version]),
+    );
     expect(first.loaded[0].rows).toBe(13 + 179);
     expect(first.loaded[2].rows).toBe(await count('places'));
     expect(await loadDemoData(database.db, options({ seed: 8, scale: 1 }))).toEqual({
@@ -239,7 +249,11 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       { id: 1, seed: 7, scale: 0.05, loaded_at: times[0] },
     ]);
     expect(await loadedVersions()).toEqual(
-      ['districts', 'places', 'streets'].map((name) => ({ name, version: 1, loaded_at: times[0] })),
+      ['districts', 'places', 'streets'].map((name) => ({
+        name,
+        version: demoGenerators.find((generator) => generator.name === name)?.version,
+        loaded_at: times[0],
+      })),
     );
   });
 
@@ -254,7 +268,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       for (const batch of generateDemoData({ seed: 7, scale: 0.05, city }, generators)) {
         await database.db
           .insertInto(batch.table as 'districts')
-          .values(batch.rows as never)
+          .values(withoutLaterColumns(batch.rows) as never)
           .execute();
       }
       await addAccount();
@@ -267,9 +281,9 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
     }
 
     it('is recognised, gains new data at the next start and keeps its accounts', async () => {
-      await loadTheOldWay(2, demoGenerators);
+      await loadTheOldWay(2, firstVersions);
       const places = await count('places');
-      const next = options({ seed: 8, generators: [...demoGenerators, landmarks] });
+      const next = options({ seed: 8, generators: [...firstVersions, landmarks] });
       expect(await loadDemoData(database.db, next)).toEqual({
         seed: 7,
         scale: 0.05,
@@ -283,7 +297,9 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
 
     it('without streets and places, as its first version was, gains them', async () => {
       await loadTheOldWay(1, [districts]);
-      expect(names(await loadDemoData(database.db, options()))).toEqual(['streets', 'places']);
+      expect(
+        names(await loadDemoData(database.db, options({ generators: firstVersions }))),
+      ).toEqual(['streets', 'places']);
       expect(await count('places')).toBeGreaterThan(0);
       expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
     });
@@ -299,20 +315,49 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
     await addAccount();
     const places = await count('places');
     const generators = demoGenerators.map((generator) =>
-      generator.name === raised ? withVersion(generator, 2) : generator,
+      generator.name === raised ? withVersion(generator, generator.version + 1) : generator,
     );
     const outcome = await loadDemoData(database.db, options({ generators, now: () => times[1] }));
     expect(names(outcome)).toEqual(reloaded);
     expect(await loadedVersions()).toEqual(
       ['districts', 'places', 'streets'].map((name) => ({
         name,
-        version: name === raised ? 2 : 1,
+        version:
+          (demoGenerators.find((generator) => generator.name === name)?.version ?? 0) +
+          (name === raised ? 1 : 0),
         loaded_at: reloaded.includes(name) ? times[1] : times[0],
       })),
     );
     expect(await count('places')).toBe(places);
     expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
     expect(names(await loadDemoData(database.db, options({ generators })))).toEqual([]);
+  });
+
+  it('gives a database of the first versions the shapes of the city at its next start', async () => {
+    await migrate(database);
+    await sql`insert into demo_data (id, seed, scale, loaded_at) values (1, 7, 0.05, ${times[0]})`.execute(
+      database.db,
+    );
+    await database.db
+      .insertInto('demo_generators')
+      .values(firstVersions.map(({ name }) => ({ name, version: 1, loaded_at: times[0] })))
+      .execute();
+    await addAccount();
+    const outcome = await loadDemoData(database.db, options({ now: () => times[1] }));
+    expect(names(outcome)).toEqual(['districts', 'streets', 'places']);
+    const shapeless = await database.db
+      .selectFrom('districts')
+      .select('name')
+      .where('boundary', 'is', null)
+      .execute();
+    expect(shapeless).toEqual([]);
+    const lineless = await database.db
+      .selectFrom('streets')
+      .select('name')
+      .where('line', 'is', null)
+      .execute();
+    expect(lineless).toEqual([]);
+    expect(await accountRows()).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('keeps nothing of a generator that fails part-way, and loads it at the next start', async () => {

@@ -146,8 +146,6 @@ export const nameRoots = [
   '紫竹',
   '棕北',
   '丝竹',
-  '二环',
-  '三环',
   '中和',
   '华阳',
   '正兴',
@@ -213,6 +211,53 @@ export const nameRoots = [
   '安德',
 ] as const;
 
+/**
+ * Roots of the pool that name no particular part of the city: usable anywhere.
+ * Every other root is a real place's name, used only near that place.
+ */
+export const anywhereRoots = [
+  '和平',
+  '友谊',
+  '光明',
+  '长寿',
+  '团结',
+  '合作',
+  '吉泰',
+  '盛安',
+  '盛和',
+  '锦绣',
+  '芙蓉',
+  '锦官',
+  '福德',
+  '星光',
+  '龙腾',
+  '致民',
+  '益民',
+  '锦悦',
+  '紫薇',
+  '芳华',
+  '金丰',
+  '清源',
+  '清波',
+  '同安',
+  '东安',
+  '永康',
+  '聚龙',
+  '紫竹',
+  '新川',
+  '天益',
+  '建材',
+  '航天',
+  '滨江',
+  '尚锦',
+  '青华',
+  '佳灵',
+  '蜀鑫',
+  '金鹏',
+  '营康',
+  '北星',
+] as const;
+
 export const streetKinds = ['路', '街', '大道', '巷'] as const;
 export const streetSegments = [
   '',
@@ -228,10 +273,6 @@ export const streetSegments = [
 
 export const busStopEndings = ['站', '东站', '西站', '南站', '北站', '口站', '中站'] as const;
 
-export const metroLines = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 17, 18].map((n) => `地铁${n}号线`);
-
-export const coachEndings = ['汽车客运站', '客运中心', '汽车站', '公交客运站'] as const;
-export const railwayEndings = ['站', '火车站', '高铁站'] as const;
 export const freightEndings = ['货运站', '铁路货场', '铁路物流中心'] as const;
 export const hospitalEndings = [
   '人民医院',

@@ -4,7 +4,11 @@ import { insideCity } from '../places/geo';
 import { readCityList } from './city';
 import { generateDemoData, rowsOf, scaled } from './generator';
 import { demoGenerators } from './generators';
-import { metroStationsBase, placeAmounts, streetsPerSubArea } from './places';
+import { landmarks } from './geography/landmarks';
+import { metroLines } from './geography/metro';
+import { mainRoads } from './geography/roads';
+import { anywhereRoots, nameRoots, universityPrefixes } from './places-names';
+import { placeAmounts, realNamedThings, rootReach, streetsPerSubArea } from './places';
 
 const city = await readCityList();
 const generate = (seed: number, scale: number) =>
@@ -29,11 +33,15 @@ describe('surroundings generator', () => {
         placeCategories.map((c) => [c, rows.filter((row) => row.category === c).length]),
       );
     };
+    const real = (category: string) => landmarks.filter((l) => l.category === category).length;
     const expected = (scale: number) => ({
       ...Object.fromEntries(
-        Object.entries(placeAmounts).map(([c, { base }]) => [c, scaled(base, scale)]),
+        placeCategories.map((c) => [
+          c,
+          scaled(placeAmounts[c as keyof typeof placeAmounts]?.base ?? 0, scale) + real(c),
+        ]),
       ),
-      metro: Math.max(2, Math.ceil(scaled(metroStationsBase, scale) / 12)) * 12,
+      metro: metroLines.reduce((sum, line) => sum + new Set(line.stations.map(([n]) => n)).size, 0),
     });
     expect(counts(0.05)).toEqual(expected(0.05));
     expect(counts(0.1)).toEqual(expected(0.1));
@@ -49,11 +57,17 @@ describe('surroundings generator', () => {
     expect(new Set(streets.map((row) => row.id)).size).toBe(streets.length);
   });
 
-  it('names everything in Chinese, streets once each', () => {
-    for (const row of [...places, ...streets]) expect(row.name).toMatch(/^[\u4e00-\u9fff]+$/);
-    expect(new Set(streets.map((row) => row.name)).size).toBe(streets.length);
-    expect(streets.length).toBeLessThanOrEqual(subAreaIds.size * streetsPerSubArea);
-    expect(streets.map((row) => row.name)).toContain('顺城街');
+  it('names everything in Chinese, each minor street once and apart from the main roads', () => {
+    for (const row of [...places, ...streets]) {
+      expect(row.name).toMatch(/^[\u4e00-\u9fffA-Za-z0-9]+$/);
+    }
+    const minor = streets.filter((row) => row.rank === 4).map((row) => row.name);
+    const main = new Set(mainRoads.map((road) => road.name));
+    expect(new Set(minor).size).toBe(minor.length);
+    expect(minor.filter((name) => main.has(name))).toEqual([]);
+    expect(minor.length).toBeLessThanOrEqual(subAreaIds.size * streetsPerSubArea);
+    // Sub-areas named like a street, and no main road, get that street.
+    expect(minor).toEqual(expect.arrayContaining(['蜀西路', '大石西路']));
   });
 
   it.each([
@@ -80,7 +94,8 @@ describe('surroundings generator', () => {
     ['university', /(大学|学院)$/],
     ['scenic', /(公园|古镇|寺|博物馆|绿道|植物园|纪念馆)$/],
   ])('names %s places after their kind, without stop or compound fields', (category, name) => {
-    for (const row of ofCategory(category)) {
+    const real = new Set(landmarks.map((landmark) => landmark.name));
+    for (const row of ofCategory(category).filter((place) => !real.has(place.name))) {
       expect(row.name).toMatch(name);
       expect([row.line, row.households, row.avg_price]).toEqual([null, null, null]);
     }
@@ -101,5 +116,39 @@ describe('surroundings generator', () => {
     );
     const outer = compounds.filter((row) => Math.abs(row.lat - 30.66) > 0.12);
     expect(mean(central)).toBeGreaterThan(mean(outer));
+  });
+
+  it('roots a made-up name in a real place only near that place', () => {
+    const anchors = rowsOf(batches, 'sub_areas').flatMap((row) =>
+      row.lng == null || row.lat == null ? [] : [{ name: row.name, lng: row.lng, lat: row.lat }],
+    );
+    const things = realNamedThings(anchors);
+    const anywhere = new Set<string>(anywhereRoots);
+    const placed = nameRoots
+      .filter((root) => !anywhere.has(root))
+      .sort((a, b) => b.length - a.length);
+    const real = new Set([...landmarks.map((l) => l.name), ...things.map((t) => t.name)]);
+    // Names led by a district ("青羊区…") or a city-wide epithet ("天府…学院") root in no one place.
+    const wide = [
+      ...rowsOf(batches, 'districts').map((row) => row.name.replace(/区$/, '')),
+      ...universityPrefixes,
+    ];
+    // A street lies up to a few kilometres from its sub-area: the reach, its spread and its length.
+    const slack = rootReach + 2500;
+    const far: string[] = [];
+    const made = [
+      ...streets.filter((row) => row.rank === 4),
+      ...places.filter((row) => row.category !== 'metro' && !real.has(row.name)),
+    ];
+    for (const row of made) {
+      const root = placed.find((each) => row.name.startsWith(each));
+      const led = [...wide, ...anchors.map((anchor) => anchor.name)];
+      if (!root || led.some((name) => row.name.startsWith(name))) continue;
+      const metres = Math.min(
+        ...things.filter((thing) => thing.name.includes(root)).map((thing) => thing.metres(row)),
+      );
+      if (metres > slack) far.push(`${row.name}: ${root} ${Math.round(metres)} m away`);
+    }
+    expect(far).toEqual([]);
   });
 });

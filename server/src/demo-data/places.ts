@@ -1,5 +1,10 @@
 import type { Insertable } from 'kysely';
-import { insideCity, type Point } from '../places/geo';
+import { cityBounds, destination, haversine, insideCity, type Point } from '../places/geo';
+import { densify, lineDistance, pointAlong, roundPoint, type LngLat } from '../places/shapes';
+import { createGridIndex, type GridIndex } from '../places/spatial-index';
+import { landmarks } from './geography/landmarks';
+import { metroLines } from './geography/metro';
+import { mainRoads } from './geography/roads';
 import type { PlaceCategory } from '../places/categories';
 import { districtInAddress } from '../places/location-data';
 import type { PlaceTable, StreetTable, SubAreaTable } from '../db/schema';
@@ -21,12 +26,10 @@ const metresPerDegree = 111_195;
 
 /** Places of each kind at scale 1, and how far (1 sigma, metres) they spread around their sub-area. */
 export const placeAmounts: Record<
-  Exclude<PlaceCategory, 'metro'>,
+  Exclude<PlaceCategory, 'metro' | 'railway' | 'coach'>,
   { base: number; spread: number }
 > = {
   bus: { base: 12_000, spread: 1500 },
-  coach: { base: 40, spread: 2500 },
-  railway: { base: 20, spread: 2500 },
   freight: { base: 15, spread: 3000 },
   hospital: { base: 1_500, spread: 1200 },
   mall: { base: 600, spread: 1000 },
@@ -37,7 +40,6 @@ export const placeAmounts: Record<
   scenic: { base: 400, spread: 1800 },
   compound: { base: 6_000, spread: 1000 },
 };
-export const metroStationsBase = 300;
 /** Streets per sub-area; the street network does not grow with the scale. */
 export const streetsPerSubArea = 6;
 
@@ -96,46 +98,137 @@ function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor 
   };
 }
 
-function nearestAnchor(anchors: readonly Anchor[], point: Point): Anchor {
-  let best = anchors[0];
-  let bestSquare = Infinity;
-  for (const anchor of anchors) {
-    const square = (anchor.lng - point.lng) ** 2 + (anchor.lat - point.lat) ** 2;
-    if (square < bestSquare) {
-      best = anchor;
-      bestSquare = square;
-    }
-  }
-  return best;
+/** How far from a real place its name may root made-up names, in metres. */
+export const rootReach = 1500;
+
+/** What has a real name and a place in the data: sub-areas, main roads, landmarks, metro stations. */
+export function realNamedThings(
+  anchors: readonly (Point & { name: string })[],
+): { name: string; metres(point: Point): number }[] {
+  const at = (name: string, spot: Point) => ({
+    name,
+    metres: (point: Point) => haversine(point, spot),
+  });
+  return [
+    ...anchors.map((anchor) => at(anchor.name, anchor)),
+    ...mainRoads.map((road) => ({
+      name: road.name,
+      metres: (point: Point) => lineDistance(point, road.line),
+    })),
+    ...landmarks.map((landmark) => at(landmark.name, landmark)),
+    ...metroLines.flatMap((line) =>
+      line.stations.map(([name, lng, lat]) => at(name, { lng, lat })),
+    ),
+  ];
 }
 
-/** The streets near each sub-area; a sub-area named like a street gives its own name first. */
+/**
+ * The name roots usable around each sub-area: those naming no particular
+ * place, and those naming a real place within `rootReach` of it. A root that
+ * no real place of the data holds is never used: where it belongs is unknown.
+ */
+function rootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
+  const anywhere = new Set<string>(names.anywhereRoots);
+  const things = realNamedThings(anchors);
+  const placed = names.nameRoots
+    .filter((root) => !anywhere.has(root))
+    .map((root) => ({ root, things: things.filter((thing) => thing.name.includes(root)) }));
+  return new Map(
+    anchors.map((anchor) => [
+      anchor.id,
+      [
+        ...names.anywhereRoots,
+        ...placed
+          .filter((each) => each.things.some((thing) => thing.metres(anchor) <= rootReach))
+          .map((each) => each.root),
+      ],
+    ]),
+  );
+}
+
+/** The nearest item of an index: a near circle first, the whole city if need be. */
+function nearestOf<T extends Point>(index: GridIndex<T>, point: Point): T {
+  const hit = index.nearest(point, 3000) ?? index.nearest(point, 60_000);
+  if (!hit) throw new Error('No sub-area to place demo data around');
+  return hit.item;
+}
+
+/** How long a generated minor street is, in metres, and how far its middle lies from its sub-area. */
+const minorStreetLength = { shortest: 300, longest: 800 };
+const minorStreetSpread = 700;
+/** A sub-area named like a street gives a street of this length through its own point. */
+const ownStreetLength = 600;
+
+const streetLike = (name: string) => /(路|街|大道|巷)$/.test(name);
+
+/**
+ * A straight street of `length` metres through `middle`, running north-south
+ * or east-west like the grid of the city, with a slight bend at its middle.
+ */
+function gridStreet(random: Random, middle: Point, length: number): LngLat[] {
+  const northward = random.next() < 0.5;
+  const bearing = (northward ? 0 : 90) + random.between(-8, 8);
+  const bend = random.between(-4, 4);
+  const half = length / 2;
+  const from = destination(middle, bearing + 180, half);
+  const to = destination(middle, bearing + bend, half);
+  // A street near the edge stops at the edge of the city.
+  const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+  return [from, middle, to].map((point) => [
+    clamp(point.lng, cityBounds.west, cityBounds.east),
+    clamp(point.lat, cityBounds.south, cityBounds.north),
+  ]);
+}
+
+/**
+ * The street network: the main roads of the geography file (ring roads, axes,
+ * the old centre's grid), and minor streets generated around each sub-area
+ * between them, each a line with a name; a sub-area named like a street gets
+ * that street through its own point.
+ */
 export const streetsGenerator: DemoGenerator = {
   name: 'streets',
-  version: 1,
+  version: 2,
   tables: ['streets'],
   reads: ['sub_areas'],
   generate({ random, earlier }) {
-    const used = new Set<string>();
+    const anchors = anchorsOf(rowsOf(earlier, 'sub_areas'));
+    const anchorIndex = createGridIndex(anchors);
+    const roots = rootsAround(anchors);
     const rows: Insertable<StreetTable>[] = [];
-    for (const anchor of anchorsOf(rowsOf(earlier, 'sub_areas'))) {
-      const own =
-        /(路|街|大道|巷)$/.test(anchor.name) && !used.has(anchor.name) ? [anchor.name] : [];
-      const wanted = [...own];
-      for (let attempt = 0; wanted.length < streetsPerSubArea && attempt < 200; attempt++) {
-        const name = `${random.pick(names.nameRoots)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
-        if (!used.has(name) && !wanted.includes(name)) wanted.push(name);
+    const add = (name: string, rank: number, line: readonly LngLat[], anchor?: Anchor) => {
+      const point = pointAlong(line, 0.5);
+      rows.push({
+        id: rows.length + 1,
+        name,
+        lng: point.lng,
+        lat: point.lat,
+        sub_area_id: (anchor ?? nearestOf(anchorIndex, point)).id,
+        line: JSON.stringify(line.map(roundPoint)),
+        rank,
+      });
+    };
+    for (const road of mainRoads) add(road.name, road.rank, road.line);
+    const used = new Set(rows.map((row) => row.name));
+    // A made-up name inside a real one ("宽窄巷" in "宽窄巷子") would read as that place's street.
+    const realNames = [...anchors, ...landmarks].map((each) => each.name);
+    const free = (name: string) =>
+      !used.has(name) && !realNames.some((real) => real !== name && real.includes(name));
+    for (const anchor of anchors) {
+      const wanted: { name: string; line: LngLat[] }[] = [];
+      if (streetLike(anchor.name) && !used.has(anchor.name)) {
+        wanted.push({ name: anchor.name, line: gridStreet(random, anchor, ownStreetLength) });
       }
-      for (const name of wanted) {
-        used.add(name);
-        const point = name === anchor.name ? anchor : scatter(random, anchor, 600);
-        rows.push({
-          id: rows.length + 1,
-          name,
-          lng: point.lng,
-          lat: point.lat,
-          sub_area_id: anchor.id,
-        });
+      for (let attempt = 0; wanted.length < streetsPerSubArea && attempt < 200; attempt++) {
+        const name = `${random.pick(roots.get(anchor.id) ?? names.anywhereRoots)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
+        if (!free(name) || wanted.some((street) => street.name === name)) continue;
+        const middle = scatter(random, anchor, minorStreetSpread);
+        const length = random.between(minorStreetLength.shortest, minorStreetLength.longest);
+        wanted.push({ name, line: gridStreet(random, middle, length) });
+      }
+      for (const street of wanted) {
+        used.add(street.name);
+        add(street.name, 4, street.line, anchor);
       }
     }
     return [{ table: 'streets', rows }];
@@ -166,60 +259,72 @@ function pickSome(random: Random, items: readonly string[], count: number): stri
 /** Rounds a price to tens of yuan. */
 const tens = (value: number) => Math.round(value / 10) * 10;
 
-/** What naming a place needs: the draws, and the streets and district of each sub-area. */
+/** What naming a place needs: the draws, and the sub-areas, streets and districts around it. */
 interface Namer {
   random: Random;
-  streetsOf(anchor: Anchor): readonly string[];
+  /** The sub-area nearest a point: the one the place stands in. */
+  subAreaAt(point: Point): Anchor;
+  /** The name of the street nearest a point within `streetNameReach`, if any. */
+  streetAt(point: Point): string | undefined;
+  /** A name root usable where a point is (`rootsAround`). */
+  rootAt(point: Point): string;
   districtOf(anchor: Anchor): string;
 }
 
+/** A place is named after a street only when it stands this close to it, in metres. */
+const streetNameReach = 250;
+/** A bus stop stands on a street this close to its sub-area, in metres. */
+const stopStreetReach = 1500;
+/** How far a stop stands from the middle of its street, in metres at most. */
+const stopKerb = 20;
+
 type PlaceFields = Pick<Row, 'name'> & Partial<Row>;
 
-/** A name root near the sub-area: its own name, one of its streets, or a local word. */
-function localName({ random, streetsOf }: Namer, anchor: Anchor): string {
+/**
+ * A name root of where a place stands: the street beside it, the sub-area it
+ * is in (unless that is named like a street, which may be far), or a local word.
+ */
+function localName({ random, subAreaAt, streetAt, rootAt }: Namer, point: Point): string {
   const draw = random.next();
-  if (draw < 0.3) return anchor.name;
-  if (draw < 0.6) return random.pick(streetsOf(anchor));
-  return random.pick(names.nameRoots);
+  const subArea = subAreaAt(point).name;
+  const areaName = streetLike(subArea) ? undefined : subArea;
+  if (draw < 0.3) return areaName ?? streetAt(point) ?? rootAt(point);
+  if (draw < 0.6) return streetAt(point) ?? areaName ?? rootAt(point);
+  return rootAt(point);
 }
 
-/** How each kind is named, and the stop and compound fields it carries. */
+/** The kinds generated around the sub-areas; railway and coach stations are real ones only. */
+type GeneratedKind = keyof typeof placeAmounts;
+
+/** How each kind is named, and the compound fields it carries; bus stops are placed on their own. */
 function kindFields(
   namer: Namer,
-  busLines: ReadonlyMap<number, readonly string[]>,
-): Record<keyof typeof placeAmounts, (anchor: Anchor, point: Point) => PlaceFields> {
+): Record<Exclude<GeneratedKind, 'bus'>, (anchor: Anchor, point: Point) => PlaceFields> {
   const { random } = namer;
-  const ending = (endings: readonly string[]) => (anchor: Anchor) => ({
-    name: `${localName(namer, anchor)}${random.pick(endings)}`,
-  });
-  const station = (endings: readonly string[]) => (anchor: Anchor) => ({
-    name: `${anchor.name}${random.pick(endings)}`,
-    line: '',
+  const ending = (endings: readonly string[]) => (_anchor: Anchor, point: Point) => ({
+    name: `${localName(namer, point)}${random.pick(endings)}`,
   });
   return {
-    bus: (anchor) => ({
-      name: `${random.pick(namer.streetsOf(anchor))}${random.pick(names.busStopEndings)}`,
-      line: pickSome(random, busLines.get(anchor.id) ?? [], random.int(1, 5)).join(','),
+    freight: (_anchor, point) => ({
+      name: `${namer.subAreaAt(point).name}${random.pick(names.freightEndings)}`,
+      line: '',
     }),
-    coach: (anchor) => ({ ...ending(names.coachEndings)(anchor), line: '' }),
-    railway: station(names.railwayEndings),
-    freight: station(names.freightEndings),
-    hospital: (anchor) => ({
-      name: `${random.next() < 0.4 ? namer.districtOf(anchor) : localName(namer, anchor)}${random.pick(names.hospitalEndings)}`,
+    hospital: (anchor, point) => ({
+      name: `${random.next() < 0.4 ? namer.districtOf(anchor) : localName(namer, point)}${random.pick(names.hospitalEndings)}`,
     }),
     mall: ending(names.mallEndings),
     kindergarten: ending(names.kindergartenEndings),
     primary: ending(names.primaryEndings),
     junior: ending(names.juniorEndings),
-    university: () => ({
-      name: `${random.pick(names.universityPrefixes)}${random.pick(names.nameRoots)}${random.pick(names.universityEndings)}`,
+    university: (_anchor, point) => ({
+      name: `${random.pick(names.universityPrefixes)}${namer.rootAt(point)}${random.pick(names.universityEndings)}`,
     }),
     scenic: ending(names.scenicEndings),
     compound: (anchor, point) => {
       const fromCentre =
         Math.hypot((point.lng - centre.lng) * 0.86, point.lat - centre.lat) * metresPerDegree;
       return {
-        ...ending(names.compoundEndings)(anchor),
+        ...ending(names.compoundEndings)(anchor, point),
         households: random.int(120, 4000),
         avg_price: tens((9000 + 26000 * Math.exp(-fromCentre / 9000)) * random.between(0.85, 1.15)),
       };
@@ -227,84 +332,100 @@ function kindFields(
   };
 }
 
-/** Metro stations: each line a gentle curve from one sub-area to another, bent through the centre. */
-function metroStations(
-  namer: Namer,
-  anchors: readonly Anchor[],
-  scale: number,
-): { anchor: Anchor; point: Point; fields: PlaceFields }[] {
-  const { random } = namer;
-  const perLine = Math.max(
-    2,
-    Math.ceil(scaled(metroStationsBase, scale) / names.metroLines.length),
-  );
-  return names.metroLines.flatMap((line) => {
-    const from = random.pick(anchors);
-    const to = random.pick(anchors);
-    return Array.from({ length: perLine }, (_, s) => {
-      const t = s / (perLine - 1);
-      const along = {
-        lng: (1 - t) ** 2 * from.lng + 2 * t * (1 - t) * centre.lng + t ** 2 * to.lng,
-        lat: (1 - t) ** 2 * from.lat + 2 * t * (1 - t) * centre.lat + t ** 2 * to.lat,
-      };
-      const point = scatter(random, along, 150);
-      const anchor = nearestAnchor(anchors, point);
-      const base = random.next() < 0.5 ? anchor.name : random.pick(namer.streetsOf(anchor));
-      return { anchor, point, fields: { name: `${base}站`, line } };
-    });
-  });
-}
+/** A metro station's place name: "春熙路站", but "成都东客站" as it is. */
+const stationName = (name: string) => (name.endsWith('站') ? name : `${name}站`);
 
 /**
- * The surroundings of the city: transport stops, metro stations along their
- * lines, hospitals, malls, schools, scenic spots and residential compounds,
- * clustered around the sub-areas and named after the streets and places near them.
+ * The surroundings of the city: the real landmarks and metro stations first,
+ * then bus stops on the streets, hospitals, malls, schools, scenic spots and
+ * residential compounds clustered around the sub-areas, each named after the
+ * street and sub-area where it actually stands.
  */
 export const placesGenerator: DemoGenerator = {
   name: 'places',
-  version: 1,
+  version: 2,
   tables: ['places'],
   reads: ['districts', 'sub_areas', 'streets'],
   generate({ random, scale, earlier }) {
     const anchors = anchorsOf(rowsOf(earlier, 'sub_areas'));
+    const anchorIndex = createGridIndex(anchors);
     const districtNames = new Map(rowsOf(earlier, 'districts').map((row) => [row.id, row.name]));
-    const streetsBySubArea = new Map<number, string[]>();
-    for (const street of rowsOf(earlier, 'streets')) {
-      const list = streetsBySubArea.get(street.sub_area_id) ?? [];
-      list.push(street.name);
-      streetsBySubArea.set(street.sub_area_id, list);
-    }
+    const streetPoints = createGridIndex(
+      rowsOf(earlier, 'streets').flatMap((street) =>
+        densify(
+          street.line ? (JSON.parse(street.line) as LngLat[]) : [[street.lng, street.lat]],
+          40,
+        ).map((point) => ({ ...point, name: street.name })),
+      ),
+      0.003,
+    );
+    const roots = rootsAround(anchors);
     const namer: Namer = {
       random,
-      streetsOf: (anchor) => streetsBySubArea.get(anchor.id) ?? [anchor.name],
+      rootAt: (point) =>
+        random.pick(roots.get(nearestOf(anchorIndex, point).id) ?? names.anywhereRoots),
+      subAreaAt: (point) => nearestOf(anchorIndex, point),
+      streetAt: (point) => streetPoints.nearest(point, streetNameReach)?.item.name,
       districtOf: (anchor) => districtInAddress(districtNames.get(anchor.districtId) ?? ''),
     };
-    const busLines = busLinesOf(random, anchors);
     const rows: Row[] = [];
-    const add = (category: PlaceCategory, anchor: Anchor, point: Point, fields: PlaceFields) =>
+    const add = (category: PlaceCategory, point: Point, fields: PlaceFields, anchor?: Anchor) =>
       rows.push({
         id: rows.length + 1,
         category,
         lng: point.lng,
         lat: point.lat,
-        sub_area_id: anchor.id,
+        sub_area_id: (anchor ?? nearestOf(anchorIndex, point)).id,
         line: null,
         households: null,
         avg_price: null,
         ...fields,
       });
 
-    for (const { anchor, point, fields } of metroStations(namer, anchors, scale)) {
-      add('metro', anchor, point, fields);
+    for (const landmark of landmarks) {
+      const transport = landmark.category === 'railway' || landmark.category === 'coach';
+      add(landmark.category, landmark, { name: landmark.name, ...(transport ? { line: '' } : {}) });
     }
-    const fieldsOf = kindFields(namer, busLines);
+    for (const line of metroLines) {
+      const seen = new Set<string>();
+      for (const [name, lng, lat] of line.stations) {
+        if (seen.has(name)) continue;
+        seen.add(name);
+        add('metro', { lng, lat }, { name: stationName(name), line: line.name });
+      }
+    }
+
+    const busLines = busLinesOf(random, anchors);
+    const stopSpots = new Map(
+      anchors.map((anchor) => [anchor.id, streetPoints.within(anchor, stopStreetReach)]),
+    );
+    /** A stop on a street near its sub-area, named after it; after the sub-area where none is near. */
+    const busStop = (anchor: Anchor): { point: Point; fields: PlaceFields } => {
+      const line = pickSome(random, busLines.get(anchor.id) ?? [], random.int(1, 5)).join(',');
+      const spots = stopSpots.get(anchor.id) ?? [];
+      const ending = random.pick(names.busStopEndings);
+      if (spots.length === 0) {
+        const point = scatter(random, anchor, placeAmounts.bus.spread);
+        return { point, fields: { name: `${namer.subAreaAt(point).name}${ending}`, line } };
+      }
+      // At the kerb beside a point of the street, so that two stops never share a point.
+      const spot = random.pick(spots).item;
+      const point = destination(spot, random.between(0, 360), random.between(3, stopKerb));
+      return { point, fields: { name: `${spot.name}${ending}`, line } };
+    };
+    const fieldsOf = kindFields(namer);
     const pickAnchor = anchorPicker(random, anchors);
-    for (const category of Object.keys(placeAmounts) as (keyof typeof placeAmounts)[]) {
+    for (const category of Object.keys(placeAmounts) as GeneratedKind[]) {
       const { base, spread } = placeAmounts[category];
       for (let i = 0; i < scaled(base, scale); i++) {
         const anchor = pickAnchor();
+        if (category === 'bus') {
+          const { point, fields } = busStop(anchor);
+          add('bus', point, fields, anchor);
+          continue;
+        }
         const point = scatter(random, anchor, spread);
-        add(category, anchor, point, fieldsOf[category](anchor, point));
+        add(category, point, fieldsOf[category](anchor, point), anchor);
       }
     }
     return [{ table: 'places', rows }];

@@ -1,7 +1,13 @@
 import type { PlaceCategory } from '../places/categories';
 import { placeCategories } from '../places/categories';
-import { insideCity, type Point } from '../places/geo';
-import type { LocationData, PlaceRecord } from '../places/location-data';
+import { haversine, insideCity, type Point } from '../places/geo';
+import type {
+  DistrictRecord,
+  LocationData,
+  PlaceRecord,
+  StreetRecord,
+} from '../places/location-data';
+import { insideRings, lineDistance, ringsArea } from '../places/shapes';
 
 /** How the web service classes a place: its `level` (forward) and a POI's type and tag (reverse). */
 const placeTags: Record<PlaceCategory, { type: string; tag: string }> = {
@@ -88,6 +94,12 @@ const cityCode = 75;
 const cityMargin = 0.05;
 const streetReach = 3000;
 const subAreaReach = 30_000;
+/**
+ * A point this close to a sub-area of the city list is in that sub-area's
+ * district: the list is what the app's user picks from, and a few of its
+ * points lie just across a real boundary.
+ */
+const ownSubAreaReach = 300;
 /** Nearby places are looked for within 200 m, then within 1000 m if too few. */
 const poiNearReach = 200;
 const poiReach = 1000;
@@ -109,6 +121,51 @@ export function directionOf(from: Point, to: Point): string {
 /** A house number along a street: one number for every 10 m from the street's point. */
 export const streetNumber = (distance: number) =>
   `${Math.min(999, 1 + Math.floor(distance / 10))}号`;
+
+/**
+ * The district a point is in: the city list's own near one of its sub-areas,
+ * otherwise the district whose boundary holds it. Where boundaries overlap (a
+ * development zone lies over the districts it was carved from) the smaller
+ * wins; a point no boundary holds is in its nearest sub-area's district.
+ */
+function districtFinder(data: LocationData): (point: Point) => string {
+  const bySize = [...data.districts]
+    .filter((district) => district.rings.length > 0)
+    .map((district) => ({ district, area: ringsArea(district.rings) }))
+    .sort((a, b) => a.area - b.area)
+    .map(({ district }): DistrictRecord => district);
+  return (point) => {
+    const own = data.subAreas.nearest(point, ownSubAreaReach);
+    if (own) return own.item.district;
+    const holding = bySize.find((district) => insideRings(point, district.rings));
+    if (holding) return holding.name;
+    return data.subAreas.nearest(point, subAreaReach)?.item.district ?? '';
+  };
+}
+
+/** How far apart the points along a street may be, in metres: streets this much further are candidates too. */
+const streetPointSlack = 40;
+
+/**
+ * The street a point is on: the nearest by its line among those whose points
+ * come near, the higher-ranked where two meet (a crossing names the main road).
+ */
+function streetNear(data: LocationData, point: Point): StreetRecord | null {
+  const nearest = data.streets.nearest(point, streetReach);
+  if (!nearest) return null;
+  let best: StreetRecord | null = null;
+  let bestKey = Infinity;
+  for (const hit of data.streets.within(point, nearest.distance + streetPointSlack)) {
+    const { street } = hit.item;
+    // Metres off the street in steps of 10 m, then the rank: a crossing names the main road.
+    const key = Math.floor(lineDistance(point, street.line) / 10) * 10 + street.rank;
+    if (key < bestKey) {
+      best = street;
+      bestKey = key;
+    }
+  }
+  return best;
+}
 
 /** The nearest places of any kind: a small circle first, since the centre is dense. */
 function placesNear(data: LocationData, point: Point): { place: PlaceRecord; distance: number }[] {
@@ -146,6 +203,7 @@ export function createGazetteer(data: LocationData): Gazetteer {
     remember(place.name, { point: place, level: placeTags[place.category].type, exact: true });
   }
   const names = [...byName.keys()];
+  const districtAt = districtFinder(data);
   const longestName = names.reduce((longest, name) => Math.max(longest, name.length), 0);
 
   const result = (entry: Entry, precise: boolean, confidence: number): ForwardResult => ({
@@ -182,12 +240,11 @@ export function createGazetteer(data: LocationData): Gazetteer {
     reverse(point, withPois) {
       const location = { lng: point.lng, lat: point.lat };
       const inCity = insideCity(point, cityMargin);
-      const subArea = inCity ? data.subAreas.nearest(point, subAreaReach) : null;
-      const street = inCity ? data.streets.nearest(point, streetReach) : null;
+      const street = inCity ? streetNear(data, point) : null;
       const nearby = inCity ? placesNear(data, point) : [];
-      const district = subArea?.item.district ?? '';
-      const streetName = street?.item.name ?? '';
-      const number = street ? streetNumber(street.distance) : '';
+      const district = inCity ? districtAt(point) : '';
+      const streetName = street?.name ?? '';
+      const number = street ? streetNumber(haversine(street, point)) : '';
       const business = inCity
         ? data.subAreas
             .within(point, businessReach)
@@ -210,8 +267,8 @@ export function createGazetteer(data: LocationData): Gazetteer {
           town: '',
           street: streetName,
           street_number: number,
-          direction: street ? directionOf(street.item, point) : '',
-          distance: street ? String(Math.round(street.distance)) : '',
+          direction: street ? directionOf(street, point) : '',
+          distance: street ? String(Math.round(lineDistance(point, street.line))) : '',
         },
         pois: withPois
           ? nearby.map(({ place, distance }) => ({

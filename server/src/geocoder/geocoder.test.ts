@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { destination } from '../places/geo';
-import { place, square } from '../places/testing';
+import { place, square, street } from '../places/testing';
 import { postForm, startTestService, type TestService } from '../testing';
 import { directionOf, streetNumber } from './gazetteer';
 import { geocoderErrors, isSafeCallback, maxCallbackLength } from './routes';
@@ -14,8 +14,8 @@ const rows = {
     { id: 2, name: '骡马市', district: '青羊区', ...destination(square, 300, 1200) },
   ],
   streets: [
-    { id: 1, name: '红星路三段', ...destination(square, 80, 155) },
-    { id: 2, name: '人民南路一段', ...destination(square, 180, 600) },
+    street(1, '红星路三段', destination(square, 80, 155)),
+    street(2, '人民南路一段', destination(square, 180, 600)),
   ],
   places: [
     place(1, 'metro', '天府广场站', destination(square, 0, 30), { line: '地铁1号线' }),

@@ -1,6 +1,6 @@
 import type { PlaceCategory } from './categories';
 import type { Point } from './geo';
-import type { PlaceRecord } from './location-data';
+import type { PlaceRecord, StreetRecord } from './location-data';
 
 /** 天府广场, the centre the fixtures are placed around. */
 export const square: Point = { lng: 104.072237, lat: 30.663413 };
@@ -27,3 +27,13 @@ export function place(
 }
 
 export const pointText = ({ lng, lat }: Point) => `${lng},${lat}`;
+
+/** A street of a fixture: a line through `line`, or its own point alone. */
+export function street(
+  id: number,
+  name: string,
+  at: Point,
+  { line = [[at.lng, at.lat]], rank = 4 }: Partial<Pick<StreetRecord, 'line' | 'rank'>> = {},
+): StreetRecord {
+  return { id, name, lng: at.lng, lat: at.lat, line, rank };
+}

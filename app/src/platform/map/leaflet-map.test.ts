@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapControl, MapHandle, MapOptions } from '../types';
-import type { CityLayer } from './city-layer';
-import { createLeafletMap } from './leaflet-map';
+import { BASE_MAP_FIXTURE } from '../testing/base-map';
+import { prepareBaseMap } from './base-map-layer';
+import { createLeafletMap, type Background } from './leaflet-map';
 
 // Under happy-dom a map has no size, so these tests look at what Leaflet puts
 // into the element rather than at where things are drawn.
@@ -12,13 +13,18 @@ const maps: MapHandle[] = [];
 
 function makeMap(
   options: MapOptions = {},
-  settings: { tileUrl?: string; cityLayer?: Promise<CityLayer | null> } = {},
+  settings: { tileUrl?: string; background?: () => Promise<Background>; sized?: boolean } = {},
 ) {
   const element = document.createElement('div');
+  if (settings.sized) {
+    // Leaflet measures its element; happy-dom lays nothing out.
+    Object.defineProperty(element, 'clientWidth', { value: 375 });
+    Object.defineProperty(element, 'clientHeight', { value: 740 });
+  }
   document.body.append(element);
   const map = createLeafletMap(element, options, {
     tileUrl: settings.tileUrl ?? '',
-    cityLayer: settings.cityLayer ?? Promise.resolve(null),
+    background: settings.background ?? (async () => ({ cityLayer: null })),
   });
   maps.push(map);
   return { element, map };
@@ -157,12 +163,12 @@ describe('createLeafletMap', () => {
   });
 
   it('labels districts and sub-areas of the plain map as text', async () => {
-    const cityLayer = Promise.resolve({
+    const cityLayer = {
       districts: [{ name: '<i>青羊区</i>', position: square }],
       subAreas: [{ name: '天府广场', position: square }],
-    });
-    const { element } = makeMap({}, { cityLayer });
-    await cityLayer;
+    };
+    const { element } = makeMap({}, { background: async () => ({ cityLayer }) });
+    await vi.waitFor(() => expect(element.querySelector('.lumora-district-label')).not.toBeNull());
     expect(element.querySelector('.lumora-district-label')?.textContent).toBe('<i>青羊区</i>');
     expect(element.querySelector('.lumora-subarea-label')?.textContent).toBe('天府广场');
     expect(element.querySelector('i')).toBeNull();
@@ -183,5 +189,46 @@ describe('createLeafletMap', () => {
     map.destroy();
     expect(map.getCenter()).toEqual(centre);
     expect(element.children).toHaveLength(0);
+  });
+});
+
+describe('createLeafletMap on the base map', () => {
+  const baseMap = prepareBaseMap(BASE_MAP_FIXTURE)!;
+  const onBaseMap = () => makeMap({}, { background: async () => ({ baseMap }), sized: true });
+  const names = (element: HTMLElement) =>
+    Array.from(element.querySelectorAll('.lumora-base-label'), (label) => label.textContent);
+
+  it('draws its geometry as one layer of tiles and writes the names of the view, by zoom', async () => {
+    const { element, map } = onBaseMap();
+    map.centerAndZoom(square, 16);
+    await vi.waitFor(() => expect(names(element)).toContain('天府广场'));
+    expect(element.querySelectorAll('.lumora-base-map')).toHaveLength(1);
+    expect(element.querySelectorAll('.lumora-base-map canvas').length).toBeGreaterThan(0);
+    expect(names(element)).toEqual(expect.arrayContaining(['人民南路', '锦江宾馆', '锦里小巷']));
+    expect(element.querySelector('.lumora-subarea-label')?.textContent).toBe('天府广场');
+    map.centerAndZoom(square, 11);
+    expect(names(element)).toEqual(['青羊区', '锦江区', '一环路']);
+  });
+
+  it('shows the same geometry in the overview, without names', async () => {
+    const { element, map } = onBaseMap();
+    map.centerAndZoom(square, 15);
+    map.addControl('overview');
+    const overview = element.querySelector('.lumora-overview')!;
+    await vi.waitFor(() => expect(overview.querySelector('.lumora-base-map')).not.toBeNull());
+    expect(overview.querySelector('.lumora-base-label')).toBeNull();
+  });
+
+  it('leaves the base map for tiles when a tile address is set', async () => {
+    const background = vi.fn(async () => ({ baseMap }));
+    const { element, map } = makeMap(
+      {},
+      { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', background, sized: true },
+    );
+    map.centerAndZoom(square, 15);
+    map.addControl('overview');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(background).not.toHaveBeenCalled();
+    expect(element.querySelector('.lumora-base-map')).toBeNull();
   });
 });

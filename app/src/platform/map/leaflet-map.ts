@@ -10,15 +10,23 @@ import type {
   MapOptions,
   MarkerIcon,
 } from '../types';
+import { baseMapLabels, baseMapTiles, type BaseMap } from './base-map-layer';
 import type { CityLayer } from './city-layer';
 import { bd09ToWgs84, wgs84ToBd09 } from './coords';
 import { DEFAULT_MARKER } from './default-marker';
 
+/**
+ * What the offline map draws without tiles: the base map, or, when it cannot
+ * be had, the plain background with the city list's names (none when that
+ * is missing too).
+ */
+export type Background = { baseMap: BaseMap } | { cityLayer: CityLayer | null };
+
 export interface LeafletMapSettings {
-  /** An XYZ tile address with `{z}`, `{x}` and `{y}`; empty for the plain map. */
+  /** An XYZ tile address with `{z}`, `{x}` and `{y}`; empty for the base map. */
   tileUrl: string;
-  /** The district layer of the plain map; null when the city list is not available. */
-  cityLayer: Promise<CityLayer | null>;
+  /** Asked for when the background is first shown, by the main map or its overview. */
+  background: () => Promise<Background>;
 }
 
 /** Where the map looks before a screen centres it: the middle of Chengdu. */
@@ -63,34 +71,80 @@ function tileLayer(tileUrl: string): L.TileLayer {
   return L.tileLayer(tileUrl, { maxZoom: 19, minZoom: 3 });
 }
 
-function plainLayer(cityLayer: Promise<CityLayer | null>): L.LayerGroup {
-  const group = L.layerGroup();
-  void cityLayer.then((layer) => {
-    for (const subArea of layer?.subAreas ?? []) {
-      L.circleMarker(toLatLng(subArea.position), {
-        radius: 3,
-        weight: 1,
-        color: '#7c8aa5',
-        fillColor: '#aab4c8',
-        fillOpacity: 1,
-        interactive: false,
+function addCityLabels(group: L.LayerGroup, layer: CityLayer | null) {
+  for (const subArea of layer?.subAreas ?? []) {
+    L.circleMarker(toLatLng(subArea.position), {
+      radius: 3,
+      weight: 1,
+      color: '#7c8aa5',
+      fillColor: '#aab4c8',
+      fillOpacity: 1,
+      interactive: false,
+    })
+      .bindTooltip(textElement('', subArea.name), {
+        permanent: true,
+        direction: 'right',
+        className: 'lumora-subarea-label',
       })
-        .bindTooltip(textElement('', subArea.name), {
-          permanent: true,
-          direction: 'right',
-          className: 'lumora-subarea-label',
-        })
-        .addTo(group);
-    }
-    for (const district of layer?.districts ?? []) {
-      L.tooltip({ permanent: true, direction: 'center', className: 'lumora-district-label' })
-        .setLatLng(toLatLng(district.position))
-        .setContent(textElement('', district.name))
-        .addTo(group);
-    }
+      .addTo(group);
+  }
+  for (const district of layer?.districts ?? []) {
+    L.tooltip({ permanent: true, direction: 'center', className: 'lumora-district-label' })
+      .setLatLng(toLatLng(district.position))
+      .setContent(textElement('', district.name))
+      .addTo(group);
+  }
+}
+
+/**
+ * The map drawn without tiles, filled in once its data has come. The overview
+ * shows the same geometry without the names, which it is too small for.
+ */
+function backgroundLayer(load: () => Promise<Background>, names: boolean): L.LayerGroup {
+  const group = L.layerGroup();
+  let asked = false;
+  group.on('add', () => {
+    if (asked) return;
+    asked = true;
+    void load().then((background) => {
+      if ('baseMap' in background) {
+        group.addLayer(baseMapTiles(background.baseMap));
+        if (names) group.addLayer(baseMapLabels(background.baseMap));
+      } else if (names) {
+        addCityLabels(group, background.cityLayer);
+      }
+    });
   });
   return group;
 }
+
+/** The parts of Leaflet's marker that placing it touches. */
+interface PlacedMarker {
+  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
+  _zIndex: number;
+  _resetZIndex(): void;
+  options: L.MarkerOptions;
+}
+
+/**
+ * A marker placed by its left and top. Leaflet places markers with a 3D
+ * transform, which makes each of them a compositing layer of its own: with a
+ * thousand markers the browser's work on those layers at every frame of a pan
+ * is most of the map's cost. Placed in the flow of their pane, the markers
+ * move with it as one.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(this: PlacedMarker, pos: L.Point) {
+    if (this._icon) {
+      // Leaflet reads a layer's position back from here.
+      this._icon._leaflet_pos = pos;
+      this._icon.style.left = `${pos.x}px`;
+      this._icon.style.top = `${pos.y}px`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+}) as unknown as typeof L.Marker;
 
 function markerIcons(picture: MarkerIcon): { still: L.Icon; bouncing: L.DivIcon } {
   const iconSize: L.PointTuple = [picture.width, picture.height];
@@ -164,7 +218,9 @@ function addControl(
       return;
     case 'overview':
       overviewControl(map, () =>
-        settings.tileUrl ? tileLayer(settings.tileUrl) : L.layerGroup(),
+        settings.tileUrl
+          ? tileLayer(settings.tileUrl)
+          : backgroundLayer(settings.background, false),
       ).addTo(map);
       return;
     case 'mapType':
@@ -175,7 +231,7 @@ function addControl(
   }
 }
 
-/** The offline map: a plain district map, or XYZ tiles when an address is set. */
+/** The offline map: the base map (or a plain district map), or XYZ tiles when an address is set. */
 export function createLeafletMap(
   element: HTMLElement,
   options: MapOptions,
@@ -189,7 +245,7 @@ export function createLeafletMap(
     minZoom: 3,
     maxZoom: 19,
   }).setView(toLatLng(START.point), START.zoom);
-  const plain = plainLayer(settings.cityLayer);
+  const plain = backgroundLayer(settings.background, true);
   const tiles = settings.tileUrl ? tileLayer(settings.tileUrl) : null;
   (tiles ?? plain).addTo(map);
   const showSubAreaNames = () =>
@@ -230,7 +286,7 @@ export function createLeafletMap(
       const icons = markerIcons(icon ?? DEFAULT_MARKER);
       // A group that left its map keeps layers without drawing them, so a
       // late reply adding markers to a destroyed map is harmless.
-      const marker = L.marker(toLatLng(point), {
+      const marker = new FlatMarker(toLatLng(point), {
         icon: icons.still,
         keyboard: false,
         zIndexOffset: options.onTop ? ON_TOP_Z_OFFSET : 0,

@@ -5,6 +5,7 @@ import * as analysis from './0003-analysis';
 import * as collectionIds from './0004-collection-ids';
 import * as collectionSearchKey from './0005-collection-search-key';
 import * as demoDataVersions from './0006-demo-data-versions';
+import * as cityShapes from './0007-city-shapes';
 import * as companyKey from './0008-company-key';
 
 /**
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '0004-collection-ids': collectionIds,
   '0005-collection-search-key': collectionSearchKey,
   '0006-demo-data-versions': demoDataVersions,
+  '0007-city-shapes': cityShapes,
   '0008-company-key': companyKey,
 };
