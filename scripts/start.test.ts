@@ -48,6 +48,7 @@ describe('stopping `npm start`', () => {
   // shell it runs the script in; from a terminal, Ctrl-C reaches every process.
   it.each([
     ['npm start', 'SIGTERM'],
+    ['npm start', 'SIGINT'],
     ['node scripts/start.mjs', 'SIGTERM'],
     ['node scripts/start.mjs', 'SIGINT'],
   ] as const)(
