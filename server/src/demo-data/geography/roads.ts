@@ -376,6 +376,14 @@ export const mainRoads: readonly MainRoad[] = [
     ],
   },
   {
+    name: '新光华街',
+    rank: 3,
+    line: [
+      [104.0725, 30.657],
+      [104.0876, 30.657],
+    ],
+  },
+  {
     name: '东城根街',
     rank: 3,
     line: [
