@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { placeCategories } from '../places/categories';
 import { insideCity } from '../places/geo';
+import { densify, insideRings, lineDistance, type LngLat } from '../places/shapes';
 import { readCityList } from './city';
 import { generateDemoData, rowsOf, scaled } from './generator';
 import { demoGenerators } from './generators';
@@ -116,6 +117,43 @@ describe('surroundings generator', () => {
     );
     const outer = compounds.filter((row) => Math.abs(row.lat - 30.66) > 0.12);
     expect(mean(central)).toBeGreaterThan(mean(outer));
+  });
+
+  describe('made-up streets', () => {
+    const subAreaNames = new Set(rowsOf(batches, 'sub_areas').map((row) => row.name));
+    const madeUp = streets
+      .filter((row) => row.rank === 4)
+      .map((row) => ({ name: row.name, points: densify(JSON.parse(row.line!) as LngLat[], 40) }));
+    const oldCentre = [mainRoads.find((road) => road.name === '一环路')!.line];
+
+    it('lie outside 一环路, where the typed grid is the street network', () => {
+      const inside = madeUp.filter((street) =>
+        street.points.some((point) => insideRings(point, oldCentre)),
+      );
+      expect(madeUp.length).toBeGreaterThan(0);
+      expect(inside.map((street) => street.name)).toEqual([]);
+    });
+
+    it('fill the space between main roads instead of lying along one', () => {
+      const along = madeUp.filter(
+        (street) =>
+          street.points.filter((point) =>
+            mainRoads.some((road) => lineDistance(point, road.line) <= 90),
+          ).length >
+          street.points.length / 2,
+      );
+      expect(along.map((street) => street.name)).toEqual([]);
+    });
+
+    it('take their names from real places, never from a word any real road may bear', () => {
+      const anywhere = new Set<string>(anywhereRoots);
+      const placed = nameRoots.filter((root) => !anywhere.has(root));
+      const unrooted = madeUp.filter(
+        (street) =>
+          !subAreaNames.has(street.name) && !placed.some((root) => street.name.startsWith(root)),
+      );
+      expect(unrooted.map((street) => street.name)).toEqual([]);
+    });
   });
 
   it('roots a made-up name in a real place only near that place', () => {

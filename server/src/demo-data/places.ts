@@ -1,6 +1,13 @@
 import type { Insertable } from 'kysely';
 import { cityBounds, destination, haversine, insideCity, type Point } from '../places/geo';
-import { densify, lineDistance, pointAlong, roundPoint, type LngLat } from '../places/shapes';
+import {
+  densify,
+  insideRings,
+  lineDistance,
+  pointAlong,
+  roundPoint,
+  type LngLat,
+} from '../places/shapes';
 import { createGridIndex, type GridIndex } from '../places/spatial-index';
 import { landmarks } from './geography/landmarks';
 import { metroLines } from './geography/metro';
@@ -123,11 +130,12 @@ export function realNamedThings(
 }
 
 /**
- * The name roots usable around each sub-area: those naming no particular
- * place, and those naming a real place within `rootReach` of it. A root that
- * no real place of the data holds is never used: where it belongs is unknown.
+ * The name roots of real places within `rootReach` of each sub-area. A root
+ * that no real place of the data holds is never used: where it belongs is
+ * unknown. The roots naming no particular place (`anywhereRoots`) are not
+ * among them.
  */
-function rootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
+function placedRootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
   const anywhere = new Set<string>(names.anywhereRoots);
   const things = realNamedThings(anchors);
   const placed = names.nameRoots
@@ -136,12 +144,9 @@ function rootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
   return new Map(
     anchors.map((anchor) => [
       anchor.id,
-      [
-        ...names.anywhereRoots,
-        ...placed
-          .filter((each) => each.things.some((thing) => thing.metres(anchor) <= rootReach))
-          .map((each) => each.root),
-      ],
+      placed
+        .filter((each) => each.things.some((thing) => thing.metres(anchor) <= rootReach))
+        .map((each) => each.root),
     ]),
   );
 }
@@ -160,6 +165,27 @@ const minorStreetSpread = 700;
 const ownStreetLength = 600;
 
 const streetLike = (name: string) => /(路|街|大道|巷)$/.test(name);
+
+/** Inside 一环路 the typed grid is the street network: nothing is made up there. */
+const oldCentre = [mainRoads.find((road) => road.name === '一环路')?.line ?? []];
+/** A made-up street this close to a main road runs along it rather than between main roads. */
+const mainRoadBerth = 100;
+
+/**
+ * Whether a made-up street fills the space between the main roads: none of
+ * it in the old centre, and no more than half of it beside a main road.
+ */
+function fillsBetweenMainRoads(): (line: readonly LngLat[]) => boolean {
+  const mainRoadPoints = createGridIndex(mainRoads.flatMap((road) => densify(road.line, 20)));
+  return (line) => {
+    const points = densify(line, 40);
+    if (points.some((point) => insideRings(point, oldCentre))) return false;
+    const beside = points.filter((point) => mainRoadPoints.nearest(point, mainRoadBerth)).length;
+    return beside <= points.length / 2;
+  };
+}
+/** How many lines a sub-area named like a street is tried with before it goes without. */
+const ownStreetAttempts = 10;
 
 /**
  * A straight street of `length` metres through `middle`, running north-south
@@ -184,17 +210,20 @@ function gridStreet(random: Random, middle: Point, length: number): LngLat[] {
  * The street network: the main roads of the geography file (ring roads, axes,
  * the old centre's grid), and minor streets generated around each sub-area
  * between them, each a line with a name; a sub-area named like a street gets
- * that street through its own point.
+ * that street through its own point. A made-up street takes its name from a
+ * real place near it only: nearly every word of the roots naming no
+ * particular place is some real road's name somewhere in the city.
  */
 export const streetsGenerator: DemoGenerator = {
   name: 'streets',
-  version: 2,
+  version: 3,
   tables: ['streets'],
   reads: ['sub_areas'],
   generate({ random, earlier }) {
     const anchors = anchorsOf(rowsOf(earlier, 'sub_areas'));
     const anchorIndex = createGridIndex(anchors);
-    const roots = rootsAround(anchors);
+    const roots = placedRootsAround(anchors);
+    const fills = fillsBetweenMainRoads();
     const rows: Insertable<StreetTable>[] = [];
     const add = (name: string, rank: number, line: readonly LngLat[], anchor?: Anchor) => {
       const point = pointAlong(line, 0.5);
@@ -217,14 +246,25 @@ export const streetsGenerator: DemoGenerator = {
     for (const anchor of anchors) {
       const wanted: { name: string; line: LngLat[] }[] = [];
       if (streetLike(anchor.name) && !used.has(anchor.name)) {
-        wanted.push({ name: anchor.name, line: gridStreet(random, anchor, ownStreetLength) });
+        for (let attempt = 0; attempt < ownStreetAttempts; attempt++) {
+          const line = gridStreet(random, anchor, ownStreetLength);
+          if (!fills(line)) continue;
+          wanted.push({ name: anchor.name, line });
+          break;
+        }
       }
-      for (let attempt = 0; wanted.length < streetsPerSubArea && attempt < 200; attempt++) {
-        const name = `${random.pick(roots.get(anchor.id) ?? names.anywhereRoots)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
+      const rootsHere = roots.get(anchor.id) ?? [];
+      for (
+        let attempt = 0;
+        rootsHere.length > 0 && wanted.length < streetsPerSubArea && attempt < 200;
+        attempt++
+      ) {
+        const name = `${random.pick(rootsHere)}${random.pick(names.streetKinds)}${random.pick(names.streetSegments)}`;
         if (!free(name) || wanted.some((street) => street.name === name)) continue;
         const middle = scatter(random, anchor, minorStreetSpread);
         const length = random.between(minorStreetLength.shortest, minorStreetLength.longest);
-        wanted.push({ name, line: gridStreet(random, middle, length) });
+        const line = gridStreet(random, middle, length);
+        if (fills(line)) wanted.push({ name, line });
       }
       for (const street of wanted) {
         used.add(street.name);
@@ -343,7 +383,7 @@ const stationName = (name: string) => (name.endsWith('站') ? name : `${name}站
  */
 export const placesGenerator: DemoGenerator = {
   name: 'places',
-  version: 2,
+  version: 3,
   tables: ['places'],
   reads: ['districts', 'sub_areas', 'streets'],
   generate({ random, scale, earlier }) {
@@ -359,7 +399,12 @@ export const placesGenerator: DemoGenerator = {
       ),
       0.003,
     );
-    const roots = rootsAround(anchors);
+    const roots = new Map(
+      [...placedRootsAround(anchors)].map(([id, placed]) => [
+        id,
+        [...names.anywhereRoots, ...placed],
+      ]),
+    );
     const namer: Namer = {
       random,
       rootAt: (point) =>

@@ -4,6 +4,7 @@ import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { readCityList } from '../demo-data/city';
 import { landmarks } from '../demo-data/geography/landmarks';
+import { mainRoads } from '../demo-data/geography/roads';
 import { metroLines } from '../demo-data/geography/metro';
 import { loadDemoData } from '../demo-data/load';
 import { haversine, type Point } from '../places/geo';
@@ -39,6 +40,24 @@ const onRoads: [Point, string][] = [
   [{ lng: 104.0705, lat: 30.5605 }, '天府大道'],
   [{ lng: 104.0881, lat: 30.681 }, '红星路'],
 ];
+/** Points of the old centre, where a resident names a real road within 150 m. */
+const inTheCentre: [string, Point][] = [
+  ['天府广场', { lng: 104.072227, lat: 30.663456 }],
+  ['春熙路', { lng: 104.085237, lat: 30.663835 }],
+  ['新南门', { lng: 104.083, lat: 30.6515 }],
+  ['盐市口', { lng: 104.0752784, lat: 30.6603176 }],
+  ['骡马市', { lng: 104.0753192, lat: 30.671268 }],
+  ['south of 东大街', { lng: 104.081, lat: 30.6575 }],
+  ['宽窄巷子', { lng: 104.0603288, lat: 30.669264 }],
+  ['合江亭', { lng: 104.0882448, lat: 30.6521488 }],
+  ['华西医院', { lng: 104.0702576, lat: 30.6482552 }],
+  ['大慈寺', { lng: 104.0902592, lat: 30.6621408 }],
+];
+/** Metres from a point to the nearest typed road of a name; Infinity for a name no real road has. */
+const realRoadMetres = (point: Point, name: string) =>
+  Math.min(
+    ...mainRoads.filter((road) => road.name === name).map((road) => lineDistance(point, road.line)),
+  );
 
 describe.each(testEngines())('the demo city on $engine', ({ open }) => {
   let database: OpenDatabase;
@@ -110,6 +129,11 @@ describe.each(testEngines())('the demo city on $engine', ({ open }) => {
 
   it.each(onRoads)('names the street a point stands on: %j is on %s', async (point, name) => {
     expect((await reverse(point)).result.addressComponent.street).toBe(name);
+  });
+
+  it.each(inTheCentre)('names a real road within 150 m at %s', async (_, point) => {
+    const { street } = (await reverse(point)).result.addressComponent;
+    expect(realRoadMetres(point, street), street).toBeLessThanOrEqual(150);
   });
 
   /** The street names, longest first: a name holds the longest one it was made from. */

@@ -5,6 +5,7 @@ import type {
   DistrictRecord,
   LocationData,
   PlaceRecord,
+  StreetPoint,
   StreetRecord,
 } from '../places/location-data';
 import { insideRings, lineDistance, ringsArea } from '../places/shapes';
@@ -146,17 +147,16 @@ function districtFinder(data: LocationData): (point: Point) => string {
 /** How far apart the points along a street may be, in metres: streets this much further are candidates too. */
 const streetPointSlack = 40;
 
-/**
- * The street a point is on: the nearest by its line among those whose points
- * come near, the higher-ranked where two meet (a crossing names the main road).
- */
-function streetNear(data: LocationData, point: Point): StreetRecord | null {
-  const nearest = data.streets.nearest(point, streetReach);
-  if (!nearest) return null;
+/** The rank of the made-up minor streets; ranks above it are the city's real roads. */
+const minorRank = 4;
+/** A real road this close to a point names it, even where a made-up street is nearer. */
+const realRoadReach = 150;
+
+/** The street nearest a point by its line among `hits`, the higher-ranked where two meet. */
+function nearestStreet(point: Point, hits: readonly { item: StreetPoint }[]): StreetRecord | null {
   let best: StreetRecord | null = null;
   let bestKey = Infinity;
-  for (const hit of data.streets.within(point, nearest.distance + streetPointSlack)) {
-    const { street } = hit.item;
+  for (const { street } of hits.map((hit) => hit.item)) {
     // Metres off the street in steps of 10 m, then the rank: a crossing names the main road.
     const key = Math.floor(lineDistance(point, street.line) / 10) * 10 + street.rank;
     if (key < bestKey) {
@@ -165,6 +165,23 @@ function streetNear(data: LocationData, point: Point): StreetRecord | null {
     }
   }
   return best;
+}
+
+/**
+ * The street a point is on: a real road within `realRoadReach`, which a
+ * resident would name, before a made-up street; otherwise the nearest street.
+ */
+function streetNear(data: LocationData, point: Point): StreetRecord | null {
+  const nearest = data.streets.nearest(point, streetReach);
+  if (!nearest) return null;
+  const real = nearestStreet(
+    point,
+    data.streets
+      .within(point, realRoadReach + streetPointSlack)
+      .filter((hit) => hit.item.street.rank < minorRank),
+  );
+  if (real && lineDistance(point, real.line) <= realRoadReach) return real;
+  return nearestStreet(point, data.streets.within(point, nearest.distance + streetPointSlack));
 }
 
 /** The nearest places of any kind: a small circle first, since the centre is dense. */
