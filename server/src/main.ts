@@ -1,8 +1,10 @@
+import cluster, { type Worker } from 'node:cluster';
+import pino from 'pino';
 import { smsGatewayFor } from './accounts';
 import { createApp } from './app';
 import { migrate, openDatabase, pingDatabase, type OpenDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
-import { loadDemoData, logDemoLoad } from './demo-data/load';
+import { loadDemoData, logDemoLoad, type LoadOutcome } from './demo-data/load';
 import { loadLocationData } from './places/location-data';
 import { parseSettings, SettingsError, type Settings } from './settings';
 import { openSubsystems } from './subsystems';
@@ -33,16 +35,33 @@ async function reachDatabase(database: OpenDatabase, connectMs: number): Promise
   }
 }
 
-async function start(): Promise<void> {
-  const settings = settingsOrExit();
+async function openReachable(settings: Settings): Promise<OpenDatabase> {
   const database = openDatabase(settings.database, settings.databaseTimeouts);
   await reachDatabase(database, settings.databaseTimeouts.connectMs);
+  return database;
+}
+
+/** Brings the database up to this code: its schema, then the demo data it lacks. */
+async function prepare(settings: Settings, database: OpenDatabase): Promise<LoadOutcome> {
   await migrate(database);
-  const outcome = await loadDemoData(database.db, {
+  return loadDemoData(database.db, {
     seed: settings.demoSeed,
     scale: settings.demoScale,
     city: await readCityList(),
   });
+}
+
+const demoWanted = (settings: Settings) => ({ seed: settings.demoSeed, scale: settings.demoScale });
+
+/**
+ * Runs the service in this process on a prepared database; `outcome` is the
+ * demo-data load to report, when this process made it. Gives the port.
+ */
+async function serve(
+  settings: Settings,
+  database: OpenDatabase,
+  outcome?: LoadOutcome,
+): Promise<number> {
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
   // The place indexes are read once, after the demo data is in.
   const places = await loadLocationData(database.db);
@@ -52,7 +71,7 @@ async function start(): Promise<void> {
     subsystems: openSubsystems({ settings, smsGateway, places, now: Date.now }),
   });
   app.log.info(smsGateway.description);
-  logDemoLoad(app.log, outcome, { seed: settings.demoSeed, scale: settings.demoScale });
+  if (outcome) logDemoLoad(app.log, outcome, demoWanted(settings));
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -75,8 +94,75 @@ async function start(): Promise<void> {
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+const announce = (settings: Settings, port: number): void => {
   process.stdout.write(`Lumora listening on ${listeningAddress(settings.host, port)}\n`);
+};
+
+/**
+ * Several processes on one port: this one prepares the database once, so
+ * that no worker reads its place indexes from a half-loaded database, then
+ * starts the workers, keeps their number up, and passes signals on to them.
+ */
+async function runWorkers(settings: Settings): Promise<void> {
+  const log = pino({ level: settings.logLevel });
+  const database = await openReachable(settings);
+  logDemoLoad(log, await prepare(settings, database), demoWanted(settings));
+  await database.close();
+
+  let closing = false;
+  let listening = 0;
+  const running = new Set<Worker>();
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'shutting down');
+    for (const worker of running) worker.process.kill(signal);
+  };
+  const fork = (): void => {
+    const worker = cluster.fork();
+    running.add(worker);
+    let listened = false;
+    worker.once('listening', (address) => {
+      listened = true;
+      listening += 1;
+      if (listening === settings.workers) announce(settings, address.port);
+    });
+    worker.once('exit', (code, signal) => {
+      running.delete(worker);
+      if (closing) {
+        if (running.size === 0) process.exit(process.exitCode ?? 0);
+      } else if (!listened) {
+        // A worker that cannot start would fail again: stop them all.
+        log.error({ pid: worker.process.pid, code, signal }, 'a service worker could not start');
+        process.exitCode = 1;
+        stop('SIGTERM');
+        if (running.size === 0) process.exit(1);
+      } else {
+        log.error(
+          { pid: worker.process.pid, code, signal },
+          'a service worker ended; starting another',
+        );
+        fork();
+      }
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function start(): Promise<void> {
+  const settings = settingsOrExit();
+  if (cluster.isPrimary && settings.workers > 1) return runWorkers(settings);
+  const database = await openReachable(settings);
+  if (cluster.isWorker) {
+    await serve(settings, database);
+    return;
+  }
+  announce(settings, await serve(settings, database, await prepare(settings, database)));
 }
 
 start().catch((error: unknown) => {

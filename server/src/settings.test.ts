@@ -37,6 +37,7 @@ describe('parseSettings', () => {
       requestTimeoutMs: 30000,
       receiveTimeoutMs: 20000,
       maxConnections: 1000,
+      workers: 1,
     });
   });
 
@@ -109,6 +110,7 @@ describe('parseSettings', () => {
         maxConnections: 5,
       },
     ],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://db/lumora' }, { workers: 4 }],
   ])('reads %j', (env, expected) => {
     expect(parseSettings(env, cwd)).toMatchObject(expected);
   });
@@ -132,6 +134,8 @@ describe('parseSettings', () => {
     [{ DB_STATEMENT_TIMEOUT_MS: '99' }, 'DB_STATEMENT_TIMEOUT_MS'],
     [{ REQUEST_TIMEOUT_MS: '1.5' }, 'REQUEST_TIMEOUT_MS'],
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db/lumora' }, 'WORKERS'],
+    [{ WORKERS: '2' }, 'WORKERS'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ PASSWORD_SCRYPT_COST: '1000' }, 'PASSWORD_SCRYPT_COST'],
     [{ PASSWORD_SCRYPT_COST: '8' }, 'PASSWORD_SCRYPT_COST'],

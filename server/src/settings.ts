@@ -33,6 +33,8 @@ export interface Settings {
   receiveTimeoutMs: number;
   /** Connections held at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /** Service processes sharing the port; above 1 only on PostgreSQL. */
+  workers: number;
 }
 
 /** How long the service waits on its database before the request fails. */
@@ -263,6 +265,12 @@ export const settingsTable: readonly SettingDoc[] = [
     meaning:
       'Client connections the service holds at once (1 to 100000); further ones are closed as they arrive.',
   },
+  {
+    name: 'WORKERS',
+    default: '1',
+    meaning:
+      "Service processes answering on the one port (1 to 64, through Node's cluster): the first process migrates the database and loads the demo data, then starts them; each builds its own place indexes, and every limit and session is in the database, so they all agree. Above 1 needs PostgreSQL: one SQLite file belongs to one service process.",
+  },
 ];
 
 const defaults = Object.fromEntries(settingsTable.map((row) => [row.name, row.default]));
@@ -432,5 +440,14 @@ export function parseSettings(env: Env, cwd: string): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 100, 3_600_000),
     receiveTimeoutMs: integer(env, 'RECEIVE_TIMEOUT_MS', 100, 3_600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1, 100_000),
+    workers: workerCount(env),
   };
+}
+
+function workerCount(env: Env): number {
+  const workers = integer(env, 'WORKERS', 1, 64);
+  if (workers > 1 && value(env, 'DATABASE_URL').startsWith('sqlite:')) {
+    fail('WORKERS', String(workers), '1 with SQLite: several service processes need PostgreSQL');
+  }
+  return workers;
 }

@@ -25,22 +25,33 @@ async function runStatement(url: string, statement: string): Promise<void> {
   }
 }
 
+/** A fresh PostgreSQL database on the server at `serverUrl`, and its removal. */
+export async function createPostgresDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lumora_test_${randomBytes(6).toString('hex')}`;
+  await runStatement(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => runStatement(serverUrl, `DROP DATABASE ${name} WITH (FORCE)`),
+  };
+}
+
 // A database of its own per open, not a schema: catalogs are per database, so
 // one test file dropping its tables cannot disturb another's introspection.
 function postgres(serverUrl: string): TestEngine {
   return {
     engine: 'postgres',
     async open(timeouts) {
-      const name = `lumora_test_${randomBytes(6).toString('hex')}`;
-      await runStatement(serverUrl, `CREATE DATABASE ${name}`);
-      const url = new URL(serverUrl);
-      url.pathname = `/${name}`;
-      const opened = openDatabase({ engine: 'postgres', url: url.toString() }, timeouts);
+      const created = await createPostgresDatabase(serverUrl);
+      const opened = openDatabase({ engine: 'postgres', url: created.url }, timeouts);
       return {
         ...opened,
         async close() {
           await opened.close();
-          await runStatement(serverUrl, `DROP DATABASE ${name} WITH (FORCE)`);
+          await created.drop();
         },
       };
     },
