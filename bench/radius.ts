@@ -100,7 +100,7 @@ async function replyCosts(data: LocationData, points: readonly Point[]) {
     // The method runs the same query again before it writes the bytes.
     writing += t2 - t1 - (t1 - t0);
     bytes += Buffer.byteLength(reply);
-    places += hits.length;
+    places += hits.count;
   }
   const n = points.length;
   return { query: query / n, writing: writing / n, bytes: bytes / n, places: places / n };
@@ -300,7 +300,7 @@ async function main() {
       defaultCellDegrees,
     );
     const inProcess: QueryFigure[] = [
-      timeQueries('our index', points, (p) => placesAround(data, category, p, radius).length),
+      timeQueries('our index', points, (p) => placesAround(data, category, p, radius).count),
       timeQueries('SQLite box + filter', points, (p) => baseline(category, p, radius).length),
       timeQueries('plain grid', points, (p) => grid.within(p, radius).length),
     ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { replyItems } from './reply-items';
 import { itemMembers } from './surroundings';
+import type { RadiusHits } from '../places/spatial-index';
 import { place, square } from '../places/testing';
 
 const stops = [
@@ -9,6 +10,19 @@ const stops = [
   place(3, 'bus', '站', { lng: 103.9999999, lat: 30.7000001 }, { line: 'G12路' }),
 ];
 const compounds = [place(4, 'compound', '锦华苑', square, { households: 1200, avgPrice: null })];
+/**
+ * Hits as a search hands them over: numbered in the places' order, `ranked` giving them in the
+ * order of `found`, which is nearest first.
+ */
+function hits(found: readonly { index: number; distance: number }[]): RadiusHits {
+  const byIndex = [...found].sort((a, b) => a.index - b.index);
+  return {
+    count: found.length,
+    positions: Uint32Array.from(byIndex, (hit) => hit.index),
+    distances: Float64Array.from(byIndex, (hit) => hit.distance),
+    ranked: Uint32Array.from(found, (hit) => byIndex.indexOf(hit)),
+  };
+}
 const open = Buffer.from('[');
 const close = Buffer.from(']');
 
@@ -17,11 +31,11 @@ describe('replyItems', () => {
     'writes the JSON an object would serialise to, at distance %i',
     (distance) => {
       const written = replyItems(stops, itemMembers).write(
-        [
+        hits([
           { index: 2, distance },
           { index: 0, distance },
           { index: 1, distance },
-        ],
+        ]),
         open,
         close,
       );
@@ -38,7 +52,9 @@ describe('replyItems', () => {
 
   it('gives a compound its households and price, and an empty list its brackets only', () => {
     const items = replyItems(compounds, itemMembers);
-    expect(JSON.parse(items.write([{ index: 0, distance: 12 }], open, close).toString())).toEqual([
+    expect(
+      JSON.parse(items.write(hits([{ index: 0, distance: 12 }]), open, close).toString()),
+    ).toEqual([
       {
         name: '锦华苑',
         lon: square.lng,
@@ -48,7 +64,7 @@ describe('replyItems', () => {
         avg_price: null,
       },
     ]);
-    expect(items.write([], Buffer.from('[{"data":['), Buffer.from(']}]')).toString()).toBe(
+    expect(items.write(hits([]), Buffer.from('[{"data":['), Buffer.from(']}]')).toString()).toBe(
       '[{"data":[]}]',
     );
   });

@@ -1,14 +1,12 @@
 import type { PlaceRecord } from '../places/location-data';
-
-/** A place found by a query: its position in its category's list, and whole metres. */
-export interface ItemHit {
-  index: number;
-  distance: number;
-}
+import type { RadiusHits } from '../places/spatial-index';
 
 export interface ReplyItems {
-  /** The items of `hits`, in their order, as UTF-8 JSON between `open` and `close`. */
-  write(hits: readonly ItemHit[], open: Buffer, close: Buffer): Buffer;
+  /**
+   * The items of `hits`, nearest first, each with its distance in whole metres, as UTF-8 JSON
+   * between `open` and `close`. `hits` are positions in the order of the places given.
+   */
+  write(hits: RadiusHits, open: Buffer, close: Buffer): Buffer;
 }
 
 const comma = 0x2c;
@@ -54,20 +52,31 @@ export function replyItems(
     starts[i + 1] = starts[i] + bytes.write(text, starts[i]);
   });
 
+  // Where each hit's item starts in the reply, by hit number.
+  let offsets = new Uint32Array(0);
+
   return {
-    write(hits, open, close) {
-      let length = open.length + close.length + Math.max(0, hits.length - 1);
-      for (const { index, distance } of hits) {
-        length += starts[index + 1] - starts[index] + digitCount(distance) + 1;
+    write({ count, positions, distances, ranked }, open, close) {
+      if (offsets.length < count) offsets = new Uint32Array(Math.max(count, 2 * offsets.length));
+      // Offsets in distance order, then the copies in the places' own order: the item bytes
+      // are read in runs, as the grid's cells lie.
+      let end = open.length;
+      for (let r = 0; r < count; r += 1) {
+        const j = ranked[r];
+        const index = positions[j];
+        if (r > 0) end += 1;
+        offsets[j] = end;
+        end += starts[index + 1] - starts[index] + digitCount(Math.round(distances[j])) + 1;
       }
-      const out = Buffer.allocUnsafe(length);
-      let end = open.copy(out, 0);
-      for (let i = 0; i < hits.length; i += 1) {
-        const { index, distance } = hits[i];
-        if (i > 0) out[end++] = comma;
-        end += bytes.copy(out, end, starts[index], starts[index + 1]);
-        end = writeWhole(out, end, distance);
-        out[end++] = closeBrace;
+      const out = Buffer.allocUnsafe(end + close.length);
+      open.copy(out, 0);
+      for (let j = 0; j < count; j += 1) {
+        const index = positions[j];
+        let at = offsets[j];
+        if (at > open.length) out[at - 1] = comma;
+        at += bytes.copy(out, at, starts[index], starts[index + 1]);
+        at = writeWhole(out, at, Math.round(distances[j]));
+        out[at] = closeBrace;
       }
       close.copy(out, end);
       return out;

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
 import { maxRadius } from './fields';
-import { destination } from '../places/geo';
+import { createRandom } from '../demo-data/random';
+import type { PlaceCategory } from '../places/categories';
+import { destination, haversine, type Point } from '../places/geo';
+import { buildLocationData, type PlaceRecord } from '../places/location-data';
+import { radiusSlack } from '../places/spatial-index';
 import { place, pointText, square } from '../places/testing';
 import { startTestService, type TestService } from '../testing';
 
@@ -189,5 +193,95 @@ describe.each(testEngines())('surroundings on $engine', ({ open }) => {
       token: 'stale',
     });
     expect(reply).toEqual({ state: false, message: '请先登录' });
+  });
+});
+
+/**
+ * A city of a few thousand places, some at one point, with names that need escaping: what the
+ * replies are held against, written the plain way from a full scan in the index's order.
+ */
+function generatedCity(): PlaceRecord[] {
+  const random = createRandom(11, 'reply-bytes');
+  const categories: PlaceCategory[] = ['bus', 'hospital', 'compound'];
+  const spots: Point[] = [];
+  return Array.from({ length: 4000 }, (_, i) => {
+    const at =
+      spots.length && random.int(0, 9) === 0
+        ? random.pick(spots)
+        : {
+            lng: square.lng + random.between(-0.05, 0.05),
+            lat: square.lat + random.between(-0.05, 0.05),
+          };
+    spots.push(at);
+    const category = random.pick(categories);
+    return place(
+      i + 1,
+      category,
+      `${random.pick(['锦华', '"红星"', '春\\熙', 'A\nB'])}${i}站`,
+      at,
+      {
+        line: category === 'bus' ? random.pick(['', '1路', '1路,58路']) : '',
+        households: category === 'compound' ? random.pick([null, random.int(120, 4000)]) : null,
+        avgPrice: category === 'compound' ? random.pick([null, random.int(900, 3500) * 10]) : null,
+      },
+    );
+  });
+}
+
+function plainReply(indexed: readonly PlaceRecord[], center: Point, radius: number) {
+  return indexed
+    .map((found) => ({ found, distance: haversine(center, found) }))
+    .filter((hit) => hit.distance <= radius + radiusSlack)
+    .sort((a, b) => a.distance - b.distance)
+    .map(({ found, distance }) => ({
+      name: found.name,
+      lon: found.lng,
+      lat: found.lat,
+      ...(found.category === 'bus' && { line: found.line }),
+      ...(found.category === 'compound' && {
+        households: found.households,
+        avg_price: found.avgPrice,
+      }),
+      distance: Math.round(distance),
+    }));
+}
+
+describe.each(testEngines())('surroundings replies on a generated city on $engine', ({ open }) => {
+  it('are, byte for byte, the plain JSON of a full scan, nearest first', async () => {
+    const city = generatedCity();
+    const indexed = buildLocationData({ places: city, streets: [], subAreas: [] }).places;
+    const database = await open();
+    await migrate(database);
+    const h = await startTestService(database, { places: { places: city } });
+    const token = await h.tokenOf('alice');
+    const random = createRandom(12, 'reply-bytes');
+    const methods = [
+      ['Traffic', { method: 'get_traffic_info', type: '1' }, 'bus'],
+      ['Agent', { method: 'get_detail_info', class_id: '5' }, 'hospital'],
+      ['Neighbourhood', { method: 'get_all_info' }, 'compound'],
+    ] as const;
+    try {
+      for (let query = 0; query < 12; query++) {
+        const center = {
+          lng: square.lng + random.between(-0.06, 0.06),
+          lat: square.lat + random.between(-0.06, 0.06),
+        };
+        const radius = random.pick([200, 1000, 3000, 1234.5]);
+        for (const [action, fields, category] of methods) {
+          const response = await h.send(action, {
+            ...fields,
+            geo: pointText(center),
+            dis: String(radius),
+            token,
+          });
+          const items = plainReply(indexed[category].items, center, radius);
+          const ext = category === 'bus' ? (items.length ? [{ data: items }] : []) : items;
+          expect(response.body).toBe(JSON.stringify({ state: true, message: '', ext }));
+        }
+      }
+    } finally {
+      await h.app.close();
+      await database.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { field } from '../protocol/fields';
-import { JsonBytes, ok } from '../protocol/envelope';
+import { JsonBytes, ok, successFrame } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import {
   detailClasses,
@@ -10,6 +10,7 @@ import {
 import { analysisMessages, codeField, pointField, radiusField } from './fields';
 import type { Point } from '../places/geo';
 import type { LocationData, PlaceRecord } from '../places/location-data';
+import type { RadiusHits } from '../places/spatial-index';
 import { replyItems, type ReplyItems } from './reply-items';
 
 export interface NearbyPlace {
@@ -24,16 +25,17 @@ export interface NearbyStop extends NearbyPlace {
   line: string;
 }
 
-/** The places of one category within `radius` metres of `center`, nearest first. */
+/**
+ * The places of one category within `radius` metres of `center`: positions in the category's
+ * `items`, nearest first. The arrays are the index's own, valid until its next search.
+ */
 export function placesAround(
   data: LocationData,
   category: PlaceCategory,
   center: Point,
   radius: number,
-): { place: PlaceRecord; distance: number; index: number }[] {
-  return data.places[category]
-    .within(center, radius)
-    .map((hit) => ({ place: hit.item, distance: Math.round(hit.distance), index: hit.index }));
+): RadiusHits {
+  return data.places[category].grid.search(center, radius);
 }
 
 const transport = new Set<PlaceCategory>(Object.values(trafficTypes));
@@ -52,11 +54,14 @@ export function itemMembers(place: PlaceRecord): string {
   return members;
 }
 
-const arrayOpen = Buffer.from('[');
-const arrayClose = Buffer.from(']');
+// Replies are written whole, envelope included, into the one buffer of their items.
+const framed = (open: string, close: string) => ({
+  open: Buffer.concat([successFrame.open, Buffer.from(open)]),
+  close: Buffer.concat([Buffer.from(close), successFrame.close]),
+});
+const array = framed('[', ']');
 // `get_traffic_info` answers its stops (`NearbyStop`) in the first element's `data`.
-const trafficOpen = Buffer.from('[{"data":[');
-const trafficClose = Buffer.from(']}]');
+const traffic = framed('[{"data":[', ']}]');
 const noStops = new JsonBytes(Buffer.from('[]'));
 
 const around = { geo: pointField, dis: radiusField };
@@ -69,7 +74,9 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       replyItems(data.places[category].items, itemMembers),
     ]),
   ) as Record<PlaceCategory, ReplyItems>;
-  const itemsAround = (category: PlaceCategory, { geo, dis }: { geo: Point; dis: number }) =>
+  const reply = (category: PlaceCategory, hits: RadiusHits, frame: typeof array) =>
+    ok(new JsonBytes(items[category].write(hits, frame.open, frame.close), true));
+  const hitsAround = (category: PlaceCategory, { geo, dis }: { geo: Point; dis: number }) =>
     placesAround(data, category, geo, dis);
 
   return [
@@ -84,10 +91,9 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
         type: codeField(trafficTypes, analysisMessages.trafficType),
       },
       handle({ fields }) {
-        const stops = itemsAround(fields.type, fields);
+        const stops = hitsAround(fields.type, fields);
         // Nothing found is an empty array, not an element with empty `data`.
-        if (!stops.length) return ok(noStops);
-        return ok(new JsonBytes(items[fields.type].write(stops, trafficOpen, trafficClose)));
+        return stops.count ? reply(fields.type, stops, traffic) : ok(noStops);
       },
     }),
     defineMethod({
@@ -97,8 +103,7 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       token: true,
       fields: { class_id: codeField(detailClasses, analysisMessages.detailClass), ...around },
       handle({ fields }) {
-        const places = itemsAround(fields.class_id, fields);
-        return ok(new JsonBytes(items[fields.class_id].write(places, arrayOpen, arrayClose)));
+        return reply(fields.class_id, hitsAround(fields.class_id, fields), array);
       },
     }),
     defineMethod({
@@ -109,8 +114,7 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       fields: around,
       handle({ fields }) {
         // Each item is a place with the compound's `households` and `avg_price`.
-        const compounds = itemsAround('compound', fields);
-        return ok(new JsonBytes(items.compound.write(compounds, arrayOpen, arrayClose)));
+        return reply('compound', hitsAround('compound', fields), array);
       },
     }),
   ];

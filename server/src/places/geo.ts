@@ -20,14 +20,30 @@ export function insideCity({ lng, lat }: Point, margin = 0): boolean {
   );
 }
 
+/** The cosine of a latitude in degrees: what an index keeps per point to spare `haversine` it. */
+export const cosLatitude = (lat: number) => Math.cos(lat * radians);
+
+/**
+ * `haversine` between two points given as numbers, each with the cosine of its latitude
+ * (`cosLatitude`) worked out in advance; the same arithmetic, so the same metres to the bit.
+ */
+export function haversineCos(
+  aLng: number,
+  aLat: number,
+  aCos: number,
+  bLng: number,
+  bLat: number,
+  bCos: number,
+): number {
+  const dLat = (bLat - aLat) * radians;
+  const dLng = (bLng - aLng) * radians;
+  const h = Math.sin(dLat / 2) ** 2 + aCos * bCos * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** Great-circle distance in metres (haversine on the mean sphere). */
 export function haversine(a: Point, b: Point): number {
-  const dLat = (b.lat - a.lat) * radians;
-  const dLng = (b.lng - a.lng) * radians;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * radians) * Math.cos(b.lat * radians) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
+  return haversineCos(a.lng, a.lat, cosLatitude(a.lat), b.lng, b.lat, cosLatitude(b.lat));
 }
 
 /** The point `distance` metres from `from` along the initial bearing (degrees from north). */

@@ -98,6 +98,23 @@ describe('grid index', () => {
     }
   });
 
+  it('orders places a hair apart in distance by the exact distance, not their order', () => {
+    // Pairs in one cell, the first of each (earlier in the index) a hundred nanometres
+    // further: far less than a step of the packed keys on a radius this large.
+    const items = Array.from({ length: 60 }, (_, k) => [
+      at(`far${k}`, destination(square, 180, 100 + k + 1e-7)),
+      at(`near${k}`, destination(square, 0, 100 + k)),
+    ]).flat();
+    const radius = 20_000_000;
+    const scanned = items
+      .map((item) => ({ id: item.id, distance: haversine(square, item) }))
+      .sort((a, b) => a.distance - b.distance);
+    const index = createGridIndex(items);
+    expect(
+      index.within(square, radius).map((hit) => ({ id: hit.item.id, distance: hit.distance })),
+    ).toEqual(scanned);
+  });
+
   it('answers nothing from an empty index or far away', () => {
     expect(createGridIndex<Item>([]).within(square, 5000)).toEqual([]);
     expect(createGridIndex([at('here', square)]).within({ lng: 116.4, lat: 39.9 }, 5000)).toEqual(

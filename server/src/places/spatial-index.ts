@@ -1,4 +1,4 @@
-import { boundingBox, haversine, type Point } from './geo';
+import { boundingBox, cosLatitude, haversineCos, type Point } from './geo';
 
 /** A place within reach of a query, with its exact distance in metres. */
 export interface Hit<T> {
@@ -18,6 +18,156 @@ export const radiusSlack = 0.001;
 /** The default cell edge, in degrees: about 1.1 km north-south, 0.95 km east-west here. */
 export const defaultCellDegrees = 0.01;
 
+/**
+ * What one search found, in arrays the grid reuses: valid until its next search. Hit `j`
+ * (0 ≤ j < `count`) is numbered in the grid's order, so reading the hits by `j` reads the
+ * points' data in runs; `ranked` lists the hits nearest first.
+ */
+export interface RadiusHits {
+  count: number;
+  /** Hit `j`'s position in the grid's order. */
+  positions: Uint32Array;
+  /** Hit `j`'s exact distance in metres. */
+  distances: Float64Array;
+  /** The hit numbers nearest first; equal distances in the grid's order. */
+  ranked: Uint32Array;
+}
+
+/**
+ * Points in a fixed grid, held in typed arrays only: coordinates and the cosine of each
+ * latitude in the grid's order (cell by cell), and for each cell the start of its range.
+ */
+export interface PointGrid {
+  readonly size: number;
+  /** For each position in the grid's order, the point's position in the lists it was built from. */
+  readonly source: Uint32Array;
+  /** Every point within `radius` metres of `center` (slack included). */
+  search(center: Point, radius: number): RadiusHits;
+}
+
+const log2Ceil = (value: number) => Math.ceil(Math.log2(value + 1));
+
+/**
+ * A grid over the points' extent, stored compactly: the points sorted by cell, each cell a
+ * range of that order (`cellStart`), so a grid row of cells is one contiguous range. A search
+ * visits only the cells that overlap the bounding box of its circle, then measures exactly.
+ */
+export function createPointGrid(
+  lngsIn: ArrayLike<number>,
+  latsIn: ArrayLike<number>,
+  cellDegrees = defaultCellDegrees,
+): PointGrid {
+  const size = lngsIn.length;
+  const cellOf = (value: number) => Math.floor(value / cellDegrees);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < size; k++) {
+    const x = cellOf(lngsIn[k]);
+    const y = cellOf(latsIn[k]);
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const columns = size ? maxX - minX + 1 : 0;
+  const rows = size ? maxY - minY + 1 : 0;
+  const slot = (k: number) => (cellOf(latsIn[k]) - minY) * columns + (cellOf(lngsIn[k]) - minX);
+
+  const cellStart = new Int32Array(columns * rows + 1);
+  for (let k = 0; k < size; k++) cellStart[slot(k) + 1]++;
+  for (let i = 1; i < cellStart.length; i++) cellStart[i] += cellStart[i - 1];
+  const filled = cellStart.slice(0, -1);
+  const source = new Uint32Array(size);
+  const lngs = new Float64Array(size);
+  const lats = new Float64Array(size);
+  const cosLats = new Float64Array(size);
+  for (let k = 0; k < size; k++) {
+    const at = filled[slot(k)]++;
+    source[at] = k;
+    lngs[at] = lngsIn[k];
+    lats[at] = latsIn[k];
+    cosLats[at] = cosLatitude(latsIn[k]);
+  }
+
+  const hits: RadiusHits = {
+    count: 0,
+    positions: new Uint32Array(0),
+    distances: new Float64Array(0),
+    ranked: new Uint32Array(0),
+  };
+  let keys = new Float64Array(0);
+  function reserve(candidates: number) {
+    if (candidates <= keys.length) return;
+    const capacity = Math.max(candidates, 2 * keys.length);
+    hits.positions = new Uint32Array(capacity);
+    hits.distances = new Float64Array(capacity);
+    hits.ranked = new Uint32Array(capacity);
+    keys = new Float64Array(capacity);
+  }
+
+  /**
+   * Orders the hits nearest first with the engine's own numeric sort: each key packs the
+   * distance, in steps of a power of two, above the hit number, both whole numbers within a
+   * double's 53 bits. Keys in the same step come out in hit order; a pass of insertion then
+   * orders them by their exact distances, which moves only those rare neighbours.
+   */
+  function rank(count: number, limit: number) {
+    const span = 2 ** log2Ceil(count);
+    const scale = 2 ** (53 - log2Ceil(count) - log2Ceil(limit));
+    const { distances, ranked } = hits;
+    for (let j = 0; j < count; j++) keys[j] = Math.floor(distances[j] * scale) * span + j;
+    keys.subarray(0, count).sort();
+    for (let r = 0; r < count; r++) {
+      const j = keys[r] % span;
+      const distance = distances[j];
+      let at = r;
+      for (; at > 0 && distances[ranked[at - 1]] > distance; at--) ranked[at] = ranked[at - 1];
+      ranked[at] = j;
+    }
+  }
+
+  function search(center: Point, radius: number): RadiusHits {
+    hits.count = 0;
+    if (!size || !(radius >= 0)) return hits;
+    const limit = radius + radiusSlack;
+    const box = boundingBox(center, limit);
+    const x0 = Math.max(cellOf(box.west), minX) - minX;
+    const x1 = Math.min(cellOf(box.east), maxX) - minX;
+    const y0 = Math.max(cellOf(box.south), minY) - minY;
+    const y1 = Math.min(cellOf(box.north), maxY) - minY;
+    // Cells of one grid row are adjacent in the order: one range per row.
+    let candidates = 0;
+    for (let y = y0; y <= y1; y++) {
+      candidates += cellStart[y * columns + x1 + 1] - cellStart[y * columns + x0];
+    }
+    reserve(candidates);
+    const { positions, distances } = hits;
+    const { lng, lat } = center;
+    const cos = cosLatitude(lat);
+    let count = 0;
+    for (let y = y0; y <= y1; y++) {
+      const to = cellStart[y * columns + x1 + 1];
+      for (let i = cellStart[y * columns + x0]; i < to; i++) {
+        const placeLat = lats[i];
+        if (placeLat < box.south || placeLat > box.north) continue;
+        const distance = haversineCos(lng, lat, cos, lngs[i], placeLat, cosLats[i]);
+        if (distance <= limit) {
+          positions[count] = i;
+          distances[count] = distance;
+          count++;
+        }
+      }
+    }
+    rank(count, limit);
+    hits.count = count;
+    return hits;
+  }
+
+  return { size, source, search };
+}
+
 export interface GridIndex<T extends Point> {
   readonly size: number;
   /**
@@ -25,81 +175,41 @@ export interface GridIndex<T extends Point> {
    * other in this list, so data kept in the same order is read in runs by a query.
    */
   readonly items: readonly T[];
+  /** The grid the index searches, in the order of `items`. */
+  readonly grid: PointGrid;
   /** Every item within `radius` metres of `center` (slack included), nearest first. */
   within(center: Point, radius: number): Hit<T>[];
   /** The nearest item within `radius` metres, or null. */
   nearest(center: Point, radius: number): Hit<T> | null;
 }
 
-/**
- * A fixed grid over the items' extent, stored compactly: the items sorted by
- * cell, each cell a range of that order (`cellStart`). A query visits only the
- * cells that overlap the bounding box of its circle, then measures exactly.
- */
+/** A `PointGrid` of items with coordinates, answering the items themselves. */
 export function createGridIndex<T extends Point>(
   items: readonly T[],
   cellDegrees = defaultCellDegrees,
 ): GridIndex<T> {
-  const cellOf = (value: number) => Math.floor(value / cellDegrees);
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const item of items) {
-    const x = cellOf(item.lng);
-    const y = cellOf(item.lat);
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  const columns = items.length ? maxX - minX + 1 : 0;
-  const rows = items.length ? maxY - minY + 1 : 0;
-  const slot = (item: Point) => (cellOf(item.lat) - minY) * columns + (cellOf(item.lng) - minX);
-
-  const cellStart = new Int32Array(columns * rows + 1);
-  for (const item of items) cellStart[slot(item) + 1]++;
-  for (let i = 1; i < cellStart.length; i++) cellStart[i] += cellStart[i - 1];
-  const filled = cellStart.slice(0, -1);
-  const ordered: T[] = new Array<T>(items.length);
-  const lngs = new Float64Array(items.length);
-  const lats = new Float64Array(items.length);
-  for (const item of items) {
-    const at = filled[slot(item)]++;
-    ordered[at] = item;
-    lngs[at] = item.lng;
-    lats[at] = item.lat;
-  }
+  const grid = createPointGrid(
+    Float64Array.from(items, (item) => item.lng),
+    Float64Array.from(items, (item) => item.lat),
+    cellDegrees,
+  );
+  const ordered = Array.from(grid.source, (k) => items[k]);
 
   function within(center: Point, radius: number): Hit<T>[] {
-    const hits: Hit<T>[] = [];
-    if (!items.length || !(radius >= 0)) return hits;
-    const limit = radius + radiusSlack;
-    const box = boundingBox(center, limit);
-    const x0 = Math.max(cellOf(box.west), minX) - minX;
-    const x1 = Math.min(cellOf(box.east), maxX) - minX;
-    const y0 = Math.max(cellOf(box.south), minY) - minY;
-    const y1 = Math.min(cellOf(box.north), maxY) - minY;
-    const probe = { lng: 0, lat: 0 };
-    for (let y = y0; y <= y1; y++) {
-      // Cells of one grid row are adjacent in the order: one range per row.
-      const from = cellStart[y * columns + x0];
-      const to = cellStart[y * columns + x1 + 1];
-      for (let i = from; i < to; i++) {
-        const lat = lats[i];
-        if (lat < box.south || lat > box.north) continue;
-        probe.lng = lngs[i];
-        probe.lat = lat;
-        const distance = haversine(center, probe);
-        if (distance <= limit) hits.push({ item: ordered[i], distance, index: i });
-      }
+    const { count, positions, distances, ranked } = grid.search(center, radius);
+    const found: Hit<T>[] = new Array<Hit<T>>(count);
+    for (let r = 0; r < count; r++) {
+      const j = ranked[r];
+      const index = positions[j];
+      found[r] = { item: ordered[index], distance: distances[j], index };
     }
-    return hits.sort((a, b) => a.distance - b.distance);
+    return found;
   }
 
   return {
     size: items.length,
     items: ordered,
+    grid,
     within,
     nearest: (center, radius) => within(center, radius)[0] ?? null,
   };

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { envelope, envelopeBody, JsonBytes, ok, quoteInput, refuse, success } from './envelope';
+import {
+  envelope,
+  envelopeBody,
+  JsonBytes,
+  ok,
+  quoteInput,
+  refuse,
+  success,
+  successFrame,
+} from './envelope';
 
 describe('envelope', () => {
   it.each([
@@ -23,9 +32,15 @@ describe('envelope', () => {
 
 describe('envelopeBody', () => {
   const stops = '[{"data":[{"name":"站\\"1","distance":3}]}]';
+  const framed = new JsonBytes(
+    Buffer.concat([successFrame.open, Buffer.from(stops), successFrame.close]),
+    true,
+  );
   it.each([
     { ext: { a: [1, '"x"'] }, expected: { a: [1, '"x"'] }, message: '' },
     { ext: new JsonBytes(Buffer.from(stops)), expected: JSON.parse(stops), message: '说"明"' },
+    { ext: framed, expected: JSON.parse(stops), message: '' },
+    { ext: framed, expected: JSON.parse(stops), message: '说"明"' },
   ])(
     'writes the same JSON for an object and for ready-made bytes ($message)',
     ({ ext, expected, message }) => {

@@ -22,22 +22,38 @@ export function refuse(message: string): MethodResult {
   return { refusal: message };
 }
 
+/** What the reply of a success without a message holds before its payload, and after it. */
+export const successFrame = {
+  open: Buffer.from('{"state":true,"message":"","ext":'),
+  close: Buffer.from('}'),
+} as const;
+
 /**
  * A payload already written as UTF-8 JSON. Large replies that are assembled from
  * bytes encoded in advance use it, so the service neither builds and serialises
- * an object per item nor encodes the text on every request.
+ * an object per item nor encodes the text on every request. `framed` bytes are the
+ * payload inside `successFrame` already, the whole reply in the one buffer.
  */
 export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
-}
+  constructor(
+    readonly bytes: Buffer,
+    readonly framed = false,
+  ) {}
 
-const envelopeClose = Buffer.from('}');
+  get payload(): Buffer {
+    return this.framed
+      ? this.bytes.subarray(successFrame.open.length, this.bytes.length - successFrame.close.length)
+      : this.bytes;
+  }
+}
 
 /** The envelope as it goes on the wire: JSON text, or UTF-8 bytes when the payload is bytes. */
 export function envelopeBody(reply: Envelope): string | Buffer {
-  if (!(reply.ext instanceof JsonBytes)) return JSON.stringify(reply);
+  const { ext } = reply;
+  if (!(ext instanceof JsonBytes)) return JSON.stringify(reply);
+  if (ext.framed && reply.state && reply.message === '') return ext.bytes;
   const head = `{"state":${reply.state},"message":${JSON.stringify(reply.message)},"ext":`;
-  return Buffer.concat([Buffer.from(head), reply.ext.bytes, envelopeClose]);
+  return Buffer.concat([Buffer.from(head), ext.payload, successFrame.close]);
 }
 
 // The protocol allows an object, an array or nothing in `ext`, never null.
