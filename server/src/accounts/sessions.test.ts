@@ -56,10 +56,10 @@ describe.each(testEngines())('resuming a session on $engine', ({ open }) => {
   it.each([
     ['fresh, used a second ago', 1_000, 1, started],
     ['fresh, used just under a minute ago', 59_999, 1, started],
-    ['stale, used a minute ago', 60_000, 1, started],
+    ['fresh, used exactly a minute ago', 60_000, 1, started],
     ['stale, used a minute and a millisecond ago', 60_001, 2, started + 60_001],
     ['stale, used a day ago', 86_400_000, 2, started + 86_400_000],
-  ])('marks a session %s only when stale', async (_, after, statements, lastUsed) => {
+  ])('marks a session only when stale: %s', async (_, after, statements, lastUsed) => {
     expect(await resumeAt(started + after)).toEqual({ user: userId, statements, lastUsed });
   });
 
