@@ -1,11 +1,11 @@
-// `npm run bench`, second part: the radius query of `get_traffic_info` on a
-// city of about a million places, in one run on one machine and one database.
-// In-process: the service's index against a SQLite bounding-box query (the
-// naive baseline) and against a plain in-memory grid (what any point index
-// must at least spend: haversine and sort of the rows returned). Over HTTP on
-// 127.0.0.1: the real service against a minimal service answering from the
-// baseline query, each in a process of its own, both loaded with the same
-// requests. Prints figures; judges nothing.
+// `npm run bench`, second part: the radius query of `get_traffic_info` on a city of about a
+// million places, at 200, 1000 and 3000 m, in one run on one machine and one database.
+// In-process: the service's index against SQLite baselines as a competent developer writes
+// them (the fastest kept as the baseline) and against a plain in-memory grid (what any point
+// index must at least spend: haversine and sort of the rows returned). Over HTTP on 127.0.0.1:
+// the real service, a minimal service answering from the baseline query, and the replay floor
+// (the service's own stack replaying reply bytes computed before the run), each in a process
+// of its own, all loaded with the same requests. Prints figures; judges nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createHash } from 'node:crypto';
@@ -32,22 +32,29 @@ import type { MethodCall, Session, SessionResolver } from '../server/src/protoco
 import { parseSettings } from '../server/src/settings';
 import { givenBy, openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
-import { baselineQuery } from './radius-baseline';
+import { baselineVariants, type StopRow } from './radius-baseline';
 import { createPlainGrid, randomPoints } from './radius-queries';
+import { replayKey } from './replay-floor';
 
 // 25,855 places at scale 1 (docs/analysis.md): 38.7 gives about 1,000,000.
 const demoScale = 38.7;
-const radius = 1000;
+const radii = [200, 1000, 3000];
+const targetRadius = 1000;
 const trafficType = 1;
 const category: PlaceCategory = 'bus';
 const pointSeed = 7;
 const pointCount = 500;
-const minQuerySeconds = 2;
+const minQuerySeconds = 1.5;
 const connections = 100;
 const warmUpSeconds = 2;
 const loadSeconds = 10;
 const host = '127.0.0.1';
-const targets = { baseline: 10, grid: 0.5, http: 4 };
+const targets = { baseline: 10, grid: 0.5 };
+/** Ours over the replay floor, in requests a second, by radius. */
+const floorTargets = new Map([
+  [200, 0.4],
+  [1000, 0.6],
+]);
 
 const seconds = (from: number) => (performance.now() - from) / 1000;
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
@@ -55,33 +62,48 @@ const thousands = (value: number) => Math.round(value).toLocaleString('en-US');
 
 interface QueryFigure {
   name: string;
+  radius: number;
   queries: number;
   perSecond: number;
   placesPerQuery: number;
 }
 
-/** Whole passes over the points, after one short warm-up pass, until `minQuerySeconds` have gone. */
+/** Points per pass by radius: the slow baselines take seconds for a pass at 3000 m. */
+const passPoints = new Map([[3000, 100]]);
+
+/**
+ * Whole passes over the same points for every query, after a short warm-up, until
+ * `minQuerySeconds` have gone.
+ */
 function timeQueries(
   name: string,
+  radius: number,
   points: readonly Point[],
-  query: (p: Point) => number,
+  query: (p: Point, radius: number) => number,
 ): QueryFigure {
-  for (const point of points.slice(0, 50)) query(point);
+  const pass = points.slice(0, passPoints.get(radius) ?? points.length);
+  for (const point of pass.slice(0, 20)) query(point, radius);
   let queries = 0;
   let places = 0;
   const start = performance.now();
   do {
-    for (const point of points) places += query(point);
-    queries += points.length;
+    for (const point of pass) places += query(point, radius);
+    queries += pass.length;
   } while (seconds(start) < minQuerySeconds);
-  return { name, queries, perSecond: queries / seconds(start), placesPerQuery: places / queries };
+  return {
+    name,
+    radius,
+    queries,
+    perSecond: queries / seconds(start),
+    placesPerQuery: places / queries,
+  };
 }
 
 /**
  * Where one reply of the service spends its time in-process, averaged over the points: the
  * radius query, and the reply bytes as the method and the envelope write them.
  */
-async function replyCosts(data: LocationData, points: readonly Point[]) {
+async function replyCosts(data: LocationData, points: readonly Point[], radius: number) {
   const [traffic] = surroundingsMethods(data);
   let query = 0;
   let writing = 0;
@@ -172,6 +194,7 @@ interface LoadFigure {
 
 const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
 const baselineScript = fileURLToPath(new URL('./baseline-service.ts', import.meta.url));
+const replayScript = fileURLToPath(new URL('./replay-service.ts', import.meta.url));
 
 /** Ends a service process and waits for it to be gone. */
 async function stopProcess(child: ChildProcess): Promise<void> {
@@ -234,8 +257,38 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<Chi
 
 const trafficUrl = (port: number) => `http://${host}:${port}/Lumora.ashx?action=Traffic`;
 
-const ratioCell = (ratio: number, target: number, atLeast = true) =>
-  `${fixed(ratio, 2)}× (target: ${atLeast ? '≥' : '≤'} ${target}×)`;
+const ratioCell = (ratio: number, target?: number) =>
+  `${fixed(ratio, 2)}×${target === undefined ? '' : ` (target: ≥ ${target}×)`}`;
+
+/**
+ * The reply bytes our service sends for each body, asked a few at a time before any load:
+ * what the replay floor answers with. Written as one file of bytes and an index beside it.
+ */
+async function recordReplies(url: string, bodies: readonly string[], dir: string) {
+  const replies: Buffer[] = new Array<Buffer>(bodies.length);
+  let next = 0;
+  const ask = async () => {
+    while (next < bodies.length) {
+      const at = next++;
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: bodies[at],
+      });
+      replies[at] = Buffer.from(await response.arrayBuffer());
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, ask));
+  const bytesFile = join(dir, 'replies.bin');
+  const indexFile = join(dir, 'replies.json');
+  await writeFile(bytesFile, Buffer.concat(replies));
+  const index = bodies.map((body, at) => ({
+    key: replayKey(Object.fromEntries(new URLSearchParams(body))),
+    length: replies[at].length,
+  }));
+  await writeFile(indexFile, JSON.stringify(index));
+  return { bytesFile, indexFile };
+}
 
 async function main() {
   const runStart = performance.now();
@@ -271,14 +324,15 @@ async function main() {
     const data = await loadLocationData(database.db);
     const indexRead = seconds(start);
 
-    start = performance.now();
     baselineDatabase = new SQLite(file);
-    baselineDatabase.exec('CREATE INDEX places_category_lng_lat ON places (category, lng, lat)');
-    const sqlIndex = seconds(start);
+    const builds: string[][] = [];
+    for (const variant of baselineVariants) {
+      start = performance.now();
+      variant.build(baselineDatabase);
+      builds.push([`${variant.name} build`, `${fixed(seconds(start))} s`]);
+    }
 
-    console.log(
-      `\nRadius query of get_traffic_info (type ${trafficType}, ${category}) at ${radius} m`,
-    );
+    console.log(`\nRadius query of get_traffic_info (type ${trafficType}, ${category})`);
     console.log(
       table(
         ['city', 'figure'],
@@ -288,45 +342,85 @@ async function main() {
           [`${category} places`, thousands(stops)],
           ['generation into SQLite', `${fixed(generation)} s`],
           ['index read (service start)', `${fixed(indexRead)} s`],
-          ['baseline SQL index build', `${fixed(sqlIndex)} s`],
+          ...builds,
         ],
       ),
     );
 
     const points = randomPoints(pointSeed, pointCount, cityBounds);
-    const baseline = baselineQuery(baselineDatabase);
+    const sqliteQueries = baselineVariants.map((variant) => ({
+      name: variant.name,
+      query: variant.query(baselineDatabase as SQLite.Database),
+    }));
     const grid = createPlainGrid(
-      data.allPlaces.filter((place) => place.category === category),
+      baselineDatabase
+        .prepare<[string], StopRow>('SELECT name, lng, lat, line FROM places WHERE category = ?')
+        .all(category),
       defaultCellDegrees,
     );
-    const inProcess: QueryFigure[] = [
-      timeQueries('our index', points, (p) => placesAround(data, category, p, radius).count),
-      timeQueries('SQLite box + filter', points, (p) => baseline(category, p, radius).length),
-      timeQueries('plain grid', points, (p) => grid.within(p, radius).length),
-    ];
-    const [ours, sqlBaseline, plain] = inProcess;
-    console.log(`\nIn-process, ${pointCount} random points in the city, whole passes`);
+    const inProcess = radii.map((radius) => {
+      const ours = timeQueries(
+        'our index',
+        radius,
+        points,
+        (p, r) => placesAround(data, category, p, r).count,
+      );
+      const variants = sqliteQueries.map(({ name, query }) =>
+        timeQueries(`SQLite: ${name}`, radius, points, (p, r) => query(category, p, r).length),
+      );
+      const plain = timeQueries('plain grid', radius, points, (p, r) => grid.within(p, r).length);
+      return { radius, ours, variants, plain };
+    });
+    // The baseline is the variant fastest where the targets are set, at every radius.
+    const atTarget = inProcess.find((figures) => figures.radius === targetRadius);
+    if (!atTarget) throw new Error(`no figures at ${targetRadius} m`);
+    const fastest = atTarget.variants.reduce(
+      (best, figure, at) => (figure.perSecond > best.figure.perSecond ? { figure, at } : best),
+      { figure: atTarget.variants[0], at: 0 },
+    ).at;
+    const baselineName = baselineVariants[fastest].name;
+
     console.log(
-      table(
-        ['query', 'queries', 'queries/s', 'ms/query', 'places/query'],
-        inProcess.map((f) => [
-          f.name,
-          thousands(f.queries),
-          thousands(f.perSecond),
-          fixed(1000 / f.perSecond, 3),
-          fixed(f.placesPerQuery),
-        ]),
-      ),
+      `\nIn-process, ${pointCount} random points in the city (the first ${passPoints.get(3000)} at 3000 m), whole passes`,
     );
     console.log(
       table(
-        ['ratio (queries/s)', 'measured'],
+        ['radius', 'query', 'queries', 'queries/s', 'ms/query', 'places/query'],
+        inProcess.flatMap(({ ours, variants, plain }) =>
+          [ours, ...variants, plain].map((f) => [
+            `${f.radius} m`,
+            f.name,
+            thousands(f.queries),
+            thousands(f.perSecond),
+            fixed(1000 / f.perSecond, 3),
+            fixed(f.placesPerQuery),
+          ]),
+        ),
+      ),
+    );
+    console.log(`Baseline (fastest SQLite variant at ${targetRadius} m): ${baselineName}`);
+    console.log(
+      table(
+        ['ratio (queries/s)', ...radii.map((radius) => `${radius} m`)],
         [
           [
             'ours / SQLite baseline',
-            ratioCell(ours.perSecond / sqlBaseline.perSecond, targets.baseline),
+            ...inProcess.map(({ radius, ours, variants }) =>
+              ratioCell(
+                ours.perSecond / variants[fastest].perSecond,
+                radius === targetRadius ? targets.baseline : undefined,
+              ),
+            ),
           ],
-          ['ours / plain grid', ratioCell(ours.perSecond / plain.perSecond, targets.grid)],
+          [
+            'ours / plain grid',
+            ...inProcess.map(({ radius, ours, plain }) =>
+              ratioCell(
+                ours.perSecond / plain.perSecond,
+                radius === targetRadius ? targets.grid : undefined,
+              ),
+            ),
+          ],
         ],
       ),
     );
@@ -364,25 +458,62 @@ async function main() {
       }),
     );
     const baselinePort = await freePort();
-    children.push(await startProcess([baselineScript, file, host, String(baselinePort)], {}));
-
-    const bodies = points.map((p) =>
-      new URLSearchParams({
-        method: 'get_traffic_info',
-        token,
-        geo: `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`,
-        dis: String(radius),
-        type: String(trafficType),
-      }).toString(),
+    children.push(
+      await startProcess([baselineScript, file, baselineName, host, String(baselinePort)], {}),
     );
-    const oursHttp = await measured(dir, trafficUrl(ourPort), bodies);
-    const baselineHttp = await measured(dir, trafficUrl(baselinePort), bodies);
+
+    const bodiesAt = new Map(
+      radii.map((radius) => [
+        radius,
+        points.map((p) =>
+          new URLSearchParams({
+            method: 'get_traffic_info',
+            token,
+            geo: `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`,
+            dis: String(radius),
+            type: String(trafficType),
+          }).toString(),
+        ),
+      ]),
+    );
+    const replies = await recordReplies(trafficUrl(ourPort), [...bodiesAt.values()].flat(), dir);
+    const floorPort = await freePort();
+    children.push(
+      await startProcess(
+        [
+          replayScript,
+          replies.bytesFile,
+          replies.indexFile,
+          settings.appDir,
+          host,
+          String(floorPort),
+        ],
+        {},
+      ),
+    );
+
+    const services = [
+      ['our service', ourPort],
+      ['baseline service', baselinePort],
+      ['replay floor', floorPort],
+    ] as const;
+    const http: { radius: number; name: string; figure: LoadFigure }[] = [];
+    for (const radius of radii) {
+      for (const [name, port] of services) {
+        http.push({
+          radius,
+          name,
+          figure: await measured(dir, trafficUrl(port), bodiesAt.get(radius) ?? []),
+        });
+      }
+    }
     console.log(
       `\nHTTP on ${host}, ${connections} connections, ${loadSeconds} s each after ${warmUpSeconds} s warm-up`,
     );
     console.log(
       table(
         [
+          'radius',
           'service',
           'requests',
           'req/s',
@@ -393,57 +524,67 @@ async function main() {
           'timeouts',
           'non-2xx',
         ],
-        [
-          ['our service', oursHttp],
-          ['baseline service', baselineHttp],
-        ].map(([name, f]) => {
-          const figure = f as LoadFigure;
-          return [
-            name as string,
-            thousands(figure.requests),
-            thousands(figure.perSecond),
-            String(figure.p50),
-            String(figure.p99),
-            thousands(figure.bytes / Math.max(1, figure.requests)),
-            String(figure.errors),
-            String(figure.timeouts),
-            String(figure.non2xx),
-          ];
-        }),
+        http.map(({ radius, name, figure }) => [
+          `${radius} m`,
+          name,
+          thousands(figure.requests),
+          thousands(figure.perSecond),
+          String(figure.p50),
+          String(figure.p99),
+          thousands(figure.bytes / Math.max(1, figure.requests)),
+          String(figure.errors),
+          String(figure.timeouts),
+          String(figure.non2xx),
+        ]),
       ),
     );
+    const perSecond = (radius: number, name: string) =>
+      http.find((row) => row.radius === radius && row.name === name)?.figure.perSecond ?? NaN;
     console.log(
       table(
-        ['ratio (req/s)', 'measured'],
+        ['ratio (req/s)', ...radii.map((radius) => `${radius} m`)],
         [
           [
             'ours / baseline service',
-            ratioCell(oursHttp.perSecond / baselineHttp.perSecond, targets.http),
+            ...radii.map((radius) =>
+              ratioCell(perSecond(radius, 'our service') / perSecond(radius, 'baseline service')),
+            ),
+          ],
+          [
+            'ours / replay floor',
+            ...radii.map((radius) =>
+              ratioCell(
+                perSecond(radius, 'our service') / perSecond(radius, 'replay floor'),
+                floorTargets.get(radius),
+              ),
+            ),
           ],
         ],
       ),
     );
 
-    const costs = await replyCosts(data, points);
     const resolveSession = givenBy(subsystems, 'resolveSession');
     if (!resolveSession) throw new Error('No subsystem resolves sessions');
     const session = await sessionCost(resolveSession, token, database.db, service.log);
-    const perRequest = 1000 / oursHttp.perSecond;
+    const costs = [];
+    for (const radius of radii) costs.push(await replyCosts(data, points, radius));
     const ms = (value: number) => `${fixed(value, 3)} ms`;
-    console.log(
-      `\nOur reply: ${fixed(costs.places)} places and ${thousands(costs.bytes)} bytes of JSON on average`,
-    );
     // Measured here, in the benchmark's own process, whose heap also holds the plain grid and
     // the baseline's rows: the service process itself spends less on each part.
-    console.log('Where a request goes (in-process times for the same points)');
+    console.log('\nWhere a request goes (in-process times for the same points)');
     console.log(
       table(
-        ['part', 'time per request'],
+        ['part', ...radii.map((radius) => `${radius} m`)],
         [
-          ['radius query', ms(costs.query)],
-          ['reply bytes (items encoded at start)', ms(costs.writing)],
-          ['session check (token look-up)', ms(session)],
-          ['one request at the measured req/s', ms(perRequest)],
+          ['places per reply', ...costs.map((cost) => fixed(cost.places))],
+          ['bytes of JSON per reply', ...costs.map((cost) => thousands(cost.bytes))],
+          ['radius query', ...costs.map((cost) => ms(cost.query))],
+          ['reply bytes (items encoded at start)', ...costs.map((cost) => ms(cost.writing))],
+          ['session check (token look-up)', ...radii.map(() => ms(session))],
+          [
+            'one request at the measured req/s',
+            ...radii.map((radius) => ms(1000 / perSecond(radius, 'our service'))),
+          ],
         ],
       ),
     );

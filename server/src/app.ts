@@ -1,9 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, {
   type ConnectionError,
   type FastifyBaseLogger,
@@ -22,7 +19,7 @@ import { createMethodRegistry, type SessionResolver } from './protocol/registry'
 import { protocolRoutes } from './protocol/routes';
 import type { Settings } from './settings';
 import { givenBy, type Subsystem } from './subsystems';
-import { appHostsFrom, buildContentSecurityPolicy, type AppHosts } from './web/csp';
+import { registerSecurityHeaders } from './web/security-headers';
 import { serveBuiltApp } from './web/static-app';
 
 export interface AppOptions {
@@ -62,16 +59,6 @@ const healthCheckTimeoutMs = 2000;
 const strictTransportSecurity = 'max-age=31536000; includeSubDomains';
 
 const noSession: SessionResolver = () => Promise.resolve(null);
-
-function readAppHosts(appDir: string): AppHosts {
-  const file = join(appDir, 'settings.json');
-  if (!existsSync(file)) return {};
-  try {
-    return appHostsFrom(JSON.parse(readFileSync(file, 'utf8')));
-  } catch (error) {
-    throw new Error(`${file} is not valid JSON`, { cause: error });
-  }
-}
 
 // The request as logged: never its body or headers, and the URL without its query.
 function requestForLog(request: FastifyRequest) {
@@ -190,18 +177,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(messages.notFound)));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: buildContentSecurityPolicy(readAppHosts(settings.appDir)),
-    },
-    // Pictures of this host are shown by the packaged app, which has another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: false,
-    // The map service checks its key against the page's origin, sent as the referrer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  await registerSecurityHeaders(app, settings.appDir);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { minute } from './limits';
 
@@ -48,29 +48,68 @@ export async function startSession(
   return token;
 }
 
-/** The user of a live session, marking it used; null when unknown, idle too long or too old. */
+interface SessionStatements {
+  find: CompiledQuery<{ user_id: number; last_used_at: number | string }>;
+  touch: CompiledQuery;
+}
+
+// Every request with a token resumes its session: its statements are built and compiled once
+// per database, then run with the request's values (the engine's statement cache keeps the
+// prepared form of their one text). The values stand in the order the builders take them.
+const compiled = new WeakMap<Kysely<Database>, SessionStatements>();
+
+const withValues = <R>(query: CompiledQuery<R>, parameters: unknown[]): CompiledQuery<R> => ({
+  ...query,
+  parameters,
+});
+
+function sessionStatements(db: Kysely<Database>): SessionStatements {
+  let statements = compiled.get(db);
+  if (!statements) {
+    statements = {
+      // Values: token hash, idle limit, age limit.
+      find: db
+        .selectFrom('sessions')
+        .select(['user_id', 'last_used_at'])
+        .where('token_hash', '=', '')
+        .where('last_used_at', '>', 0)
+        .where('created_at', '>', 0)
+        .compile(),
+      // Values: now, token hash, stale limit.
+      touch: db
+        .updateTable('sessions')
+        .set({ last_used_at: 0 })
+        .where('token_hash', '=', '')
+        .where('last_used_at', '<', 0)
+        .compile(),
+    };
+    compiled.set(db, statements);
+  }
+  return statements;
+}
+
+/**
+ * The user of a live session; null when unknown, idle too long or too old. One statement a
+ * request: the session is marked used only when its mark is over a minute old, so that a busy
+ * session writes at most once a minute.
+ */
 export async function resumeSession(
   db: Kysely<Database>,
   token: string,
   lifetimes: SessionLifetimes,
   now: number,
 ): Promise<number | null> {
+  const { find, touch } = sessionStatements(db);
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('last_used_at', '>', now - lifetimes.idle)
-    .where('created_at', '>', now - lifetimes.max)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery(
+    withValues(find, [tokenHash, now - lifetimes.idle, now - lifetimes.max]),
+  );
+  const row = rows[0];
   if (!row) return null;
-  // At most one write a minute per session, however busy it is.
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: now })
-    .where('token_hash', '=', tokenHash)
-    .where('last_used_at', '<', now - minute)
-    .execute();
+  const stale = now - minute;
+  if (Number(row.last_used_at) < stale) {
+    await db.executeQuery(withValues(touch, [now, tokenHash, stale]));
+  }
   return row.user_id;
 }
 
