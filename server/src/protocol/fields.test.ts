@@ -78,11 +78,11 @@ describe('fields', () => {
     ['a NUL in a text', { geo: '104,30\u0000', page: '2' }],
     ['a tab in a list item', { geo: '104,30', page: '2', yes_list: ['1', '\t2'] }],
     ['a C1 control', { geo: '104,30\u0085', page: '2' }],
-  ])('refuses %s that its spec accepts', (_, form) => {
+  ])('refuses %s that its field reader accepts', (_, form) => {
     expect(validate(form)).toEqual({ ok: false, message: controlCharacterMessage });
   });
 
-  it("answers a spec's own refusal before the control character", () => {
+  it("answers a field reader's own refusal before the control character", () => {
     expect(validate({ geo: '104,30', page: '\u00002' })).toEqual({
       ok: false,
       message: 'page格式不正确',

@@ -147,10 +147,10 @@ function hasControlCharacter(value: FormValue | undefined): boolean {
 }
 
 /**
- * A validator from a table of field specs; fields not named are ignored. A
- * value that its spec accepts is still refused when it holds a control
+ * A validator from a table of field readers; fields not named are ignored. A
+ * value that its reader accepts is still refused when it holds a control
  * character (NUL included, which PostgreSQL cannot store in text), so that
- * every method of every subsystem is covered, whatever its specs check.
+ * every method of every subsystem is covered, whatever its readers check.
  */
 export function fields<S extends FieldSchema>(schema: S): FieldValidator<SchemaValues<S>> {
   return (form) => {
