@@ -15,16 +15,16 @@ const keyOf = (limit: Pick<Limit, 'name'>, subject: string) => `${limit.name}:${
 
 /**
  * Counts one hit against `limit` for `subject` and answers the hits of the
- * window so far, this one included. One statement, so that concurrent
- * processes never lose a hit: a window starts at its first hit and is
- * replaced by a new one once it is over.
+ * window so far, this one included, and when the window started. One
+ * statement, so that concurrent processes never lose a hit: a window starts
+ * at its first hit and is replaced by a new one once it is over.
  */
-export async function countHit(
+async function countInWindow(
   db: Kysely<Database>,
   limit: Pick<Limit, 'name' | 'window'>,
   subject: string,
   now: number,
-): Promise<number> {
+): Promise<{ hits: number; windowStart: number }> {
   const over = sql<boolean>`rate_limits.window_start <= ${now - limit.window}`;
   const row = await db
     .insertInto('rate_limits')
@@ -35,10 +35,31 @@ export async function countHit(
         window_start: sql<number>`case when ${over} then ${now} else rate_limits.window_start end`,
       }),
     )
-    .returning('hits')
+    .returning(['hits', 'window_start'])
     .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  return { hits: Number(row.hits), windowStart: Number(row.window_start) };
 }
+
+/** Counts one hit against `limit` for `subject`: the hits of the window so far, this one included. */
+export async function countHit(
+  db: Kysely<Database>,
+  limit: Pick<Limit, 'name' | 'window'>,
+  subject: string,
+  now: number,
+): Promise<number> {
+  return (await countInWindow(db, limit, subject, now)).hits;
+}
+
+/**
+ * Per database, the subjects known to be over a limit, with the end of the
+ * window that refuses them. Once over, a subject stays over until its window
+ * ends, whatever further hits it makes, so a flood from one address is
+ * refused here without a write per request; other processes learn the same
+ * from the database.
+ */
+const refusedUntil = new WeakMap<Kysely<Database>, Map<string, number>>();
+/** Past this many refused subjects, those whose window has ended are forgotten. */
+const refusedKept = 10_000;
 
 /** Counts one hit against `limit` for `subject`; whether it is within the limit. */
 export async function hit(
@@ -47,7 +68,21 @@ export async function hit(
   subject: string,
   now: number,
 ): Promise<boolean> {
-  return (await countHit(db, limit, subject, now)) <= limit.max;
+  const key = keyOf(limit, subject);
+  let refused = refusedUntil.get(db);
+  if (!refused) refusedUntil.set(db, (refused = new Map()));
+  const until = refused.get(key);
+  if (until !== undefined) {
+    if (now < until) return false;
+    refused.delete(key);
+  }
+  const { hits, windowStart } = await countInWindow(db, limit, subject, now);
+  if (hits <= limit.max) return true;
+  if (refused.size >= refusedKept) {
+    for (const [known, end] of refused) if (end <= now) refused.delete(known);
+  }
+  refused.set(key, windowStart + limit.window);
+  return false;
 }
 
 /** Takes back a hit that turned out not to count (an attempt that succeeded). */
