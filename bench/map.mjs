@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import gcoord from 'gcoord';
 import { ensureAppBuilt } from '../scripts/lib/build.mjs';
-import { chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
+import { chromiumArgs, chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
 import { freePort, sqliteUrl, startProductionService } from '../scripts/lib/service.mjs';
 import { longTaskFigures, table } from './figures.mjs';
 
@@ -20,14 +20,6 @@ const cpuSlowdown = 4;
 /** Enough demo data for about a thousand bus stops within the analysis radius of the square. */
 const demoScale = process.env.BENCH_MAP_SCALE || '11';
 const tianfuSquare = [104.072227, 30.663456];
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** A stand-in SMS gateway on this host: the service posts each message here. */
 async function smsGateway() {
@@ -233,7 +225,7 @@ async function main() {
       timeoutMs: 600_000,
     });
     const account = await registerAccount(service.origin, gateway);
-    browser = await chromium.launch({ executablePath, args: browserArgs });
+    browser = await chromium.launch({ executablePath, args: chromiumArgs });
     const runs = [];
     for (const [name, withBaseMap] of [
       ['base map', true],

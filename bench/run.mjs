@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { ensureAppBuilt } from '../scripts/lib/build.mjs';
-import { chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
+import { chromiumArgs, chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
 import { projectRoot } from '../scripts/lib/paths.mjs';
 import { freePort, sqliteUrl, startProductionService } from '../scripts/lib/service.mjs';
 import { formatKilobytes, gzippedSize, median, table } from './figures.mjs';
@@ -17,14 +17,6 @@ const jsTargetBytes = 120 * 1024;
 const cpuSlowdown = 4;
 const loads = 5;
 const homeTiles = ['AI业态选址', '智能商铺租赁', '数据业态分析', '地产投资报告'];
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 const mobile = {
   viewport: { width: 375, height: 740 },
   hasTouch: true,
@@ -162,7 +154,7 @@ async function main() {
       port: await freePort(),
       databaseUrl: sqliteUrl(join(dataDir, 'lumora.db')),
     });
-    browser = await chromium.launch({ executablePath, args: browserArgs });
+    browser = await chromium.launch({ executablePath, args: chromiumArgs });
     const assets = await homePageAssets(browser, service.origin);
     printAssets(assets);
     printLazy(await lazyChunks(new Set(assets.map((asset) => asset.name))));

@@ -8,6 +8,16 @@ export const chromiumMissingMessage =
 
 const commandNames = ['chromium', 'chromium-browser'];
 
+/** Flags for a quiet, repeatable headless run: no GPU, no background traffic or updates. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 function isExecutableFile(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -1,9 +1,11 @@
 import { tmpdir } from 'node:os';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { SmsMessage } from './accounts';
 import { startSession } from './accounts/sessions';
 import { createApp } from './app';
 import type { OpenDatabase } from './db/database';
+import type { Database } from './db/schema';
 import { buildLocationData, type LocationRows } from './places/location-data';
 import { handlerPaths, isAction, type ActionOf, type HandlerPath } from './protocol/actions';
 import { parseSettings } from './settings';
@@ -82,6 +84,29 @@ export interface TestService {
   tokenOf(name: string): Promise<string>;
 }
 
+/** Puts a personal account straight into the database, with no usable password; gives its id. */
+export async function insertTestUser(
+  db: Kysely<Database>,
+  { username, mobile, createdAt = 0 }: { username: string; mobile: string; createdAt?: number },
+): Promise<number> {
+  const user = await db
+    .insertInto('users')
+    .values({
+      username,
+      username_key: username.toLowerCase(),
+      mobile,
+      type: 1,
+      company: '',
+      email: '',
+      password_hash: 'unused',
+      lave_count: 0,
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
 /** The service on a migrated test database, with its own subsystems unless others are given. */
 export async function startTestService(
   database: OpenDatabase,
@@ -133,22 +158,12 @@ export async function startTestService(
     async tokenOf(name) {
       const known = tokens.get(name);
       if (known) return known;
-      const user = await database.db
-        .insertInto('users')
-        .values({
-          username: name,
-          username_key: name.toLowerCase(),
-          mobile: `138${String(tokens.size).padStart(8, '0')}`,
-          type: 1,
-          company: '',
-          email: '',
-          password_hash: 'unused',
-          lave_count: 0,
-          created_at: clock.at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = await startSession(database.db, user.id, clock.at);
+      const userId = await insertTestUser(database.db, {
+        username: name,
+        mobile: `138${String(tokens.size).padStart(8, '0')}`,
+        createdAt: clock.at,
+      });
+      const token = await startSession(database.db, userId, clock.at);
       tokens.set(name, token);
       return token;
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
+import { insertTestUser } from '../testing';
 import { createCodeStore } from './codes';
 
 describe.each(testEngines())('recovery codes on $engine', ({ open }) => {
@@ -13,22 +14,7 @@ describe.each(testEngines())('recovery codes on $engine', ({ open }) => {
     await migrate(database);
     users.length = 0;
     for (const mobile of ['13800000001', '13800000002']) {
-      const row = await database.db
-        .insertInto('users')
-        .values({
-          username: `u${mobile}`,
-          username_key: `u${mobile}`,
-          mobile,
-          type: 1,
-          company: '',
-          email: '',
-          password_hash: 'scrypt$16$8$1$x$y',
-          lave_count: 1,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      users.push(row.id);
+      users.push(await insertTestUser(database.db, { username: `u${mobile}`, mobile }));
     }
   });
   afterEach(() => database.close());

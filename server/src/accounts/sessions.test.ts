@@ -2,6 +2,7 @@ import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
+import { insertTestUser } from '../testing';
 import { hashToken, resumeSession, sessionLifetimes, startSession } from './sessions';
 
 const lifetimes = sessionLifetimes(30, 180);
@@ -15,21 +16,7 @@ describe.each(testEngines())('resuming a session on $engine', ({ open }) => {
   beforeEach(async () => {
     database = await open();
     await migrate(database);
-    ({ id: userId } = await database.db
-      .insertInto('users')
-      .values({
-        username: 'alice',
-        username_key: 'alice',
-        mobile: '13800000001',
-        type: 1,
-        company: '',
-        email: '',
-        password_hash: 'scrypt$16$8$1$x$y',
-        lave_count: 1,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    userId = await insertTestUser(database.db, { username: 'alice', mobile: '13800000001' });
     token = await startSession(database.db, userId, started);
   });
   afterEach(() => database.close());
