@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import type SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { categoryOf, trafficTypes, type PlaceCategory } from '../server/src/places/categories';
-import { maxRadius } from '../server/src/analysis/fields';
+import { maxRadius } from '../server/src/places/point-fields';
 import { boundingBox, parsePoint, type Point } from '../server/src/places/geo';
 import type { NearbyStop } from '../server/src/analysis/surroundings';
 import { envelope, failure, ok, type Envelope } from '../server/src/protocol/envelope';

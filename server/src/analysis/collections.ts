@@ -4,7 +4,8 @@ import { ok, refuse, success } from '../protocol/envelope';
 import { field } from '../protocol/fields';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import { parsePoint, type Point } from '../places/geo';
-import { analysisMessages, idField, labelField, pointField, savedPointField } from './fields';
+import { analysisMessages, idField, labelField, savedPointField } from './fields';
+import { pointField } from '../places/point-fields';
 import { searchKey } from './search-key';
 
 /** Saved analyses one user may keep; all of them fit on the one page the app asks for. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
-import { maxRadius } from './fields';
+import { maxRadius } from '../places/point-fields';
 import { createRandom } from '../demo-data/random';
 import type { PlaceCategory } from '../places/categories';
 import { destination, haversine, type Point } from '../places/geo';

@@ -7,7 +7,8 @@ import {
   trafficTypes,
   type PlaceCategory,
 } from '../places/categories';
-import { analysisMessages, codeField, pointField, radiusField } from './fields';
+import { analysisMessages, codeField } from './fields';
+import { aroundFields as around } from '../places/point-fields';
 import type { Point } from '../places/geo';
 import type { LocationData, PlaceRecord } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
@@ -63,8 +64,6 @@ const array = framed('[', ']');
 // `get_traffic_info` answers its stops (`NearbyStop`) in the first element's `data`.
 const traffic = framed('[{"data":[', ']}]');
 const noStops = new JsonBytes(Buffer.from('[]'));
-
-const around = { geo: pointField, dis: radiusField };
 
 /** The three surroundings methods, answered from the in-memory indexes of `data`. */
 export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
