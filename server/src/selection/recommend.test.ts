@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { businessFormats, isLeafFormat } from '../places/formats';
 import { destination, haversine, type Point } from '../places/geo';
 import {
   createSiteModel,
@@ -20,6 +21,8 @@ interface StreetSpec {
   population?: number;
   flow?: number;
 }
+
+const leafIds = [...businessFormats.values()].filter(isLeafFormat).map((format) => format.id);
 
 const usual = { [sichuan]: 10, [milkTea]: 5, [hotpot]: 3 };
 
@@ -61,8 +64,12 @@ function city(
   return createSiteModel(
     buildSiteFeatures({
       sites,
-      forEachStoreAround(center, radius, visit) {
-        for (const store of stores) if (haversine(center, store.at) <= radius) visit(store.format);
+      storeCountsAround(center, radius) {
+        const counts = leafIds.map(() => 0);
+        for (const store of stores) {
+          if (haversine(center, store.at) <= radius) counts[leafIds.indexOf(store.format)]! += 1;
+        }
+        return counts;
       },
       peopleAround(center) {
         const street = streets[sites.findIndex((site) => haversine(site, center) < 1)]!;

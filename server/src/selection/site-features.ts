@@ -16,8 +16,11 @@ export interface Site extends Point {
 /** What the features are measured from; each a look-up over the city's data. */
 export interface SiteSources {
   sites: readonly Site[];
-  /** Calls `visit` with the leaf format of every store within `radius` metres of `center`. */
-  forEachStoreAround(center: Point, radius: number, visit: (formatId: number) => void): void;
+  /**
+   * How many stores of each leaf format lie within `radius` metres of `center`, one entry
+   * per leaf of the format tree in tree order.
+   */
+  storeCountsAround(center: Point, radius: number): ArrayLike<number>;
   /** The residents, consuming people flow and consumption score (0 to 5) around a point. */
   peopleAround(
     center: Point,
@@ -66,7 +69,6 @@ export function buildSiteFeatures(sources: SiteSources): SiteFeatures {
   const formats = [...businessFormats.values()];
   const leafIds = formats.filter(isLeafFormat).map((format) => format.id);
   const mixIds = formats.filter((format) => format.depth === 1).map((format) => format.id);
-  const leafColumn = new Map(leafIds.map((id, column) => [id, column]));
   const mixColumn = new Map(mixIds.map((id, column) => [id, column]));
   const leafMix = Int32Array.from(leafIds, (id) => mixColumn.get(firstLevelOf(id))!);
 
@@ -84,15 +86,12 @@ export function buildSiteFeatures(sources: SiteSources): SiteFeatures {
 
   sources.sites.forEach((site, index) => {
     const row = index * leafIds.length;
-    sources.forEachStoreAround(site, walkRadius, (formatId) => {
-      const column = leafColumn.get(formatId);
-      if (column === undefined) return;
-      storeCounts[row + column]! += 1;
-      allStores[index]! += 1;
-    });
+    const around = sources.storeCountsAround(site, walkRadius);
     const mixRow = index * mixIds.length;
     for (let column = 0; column < leafIds.length; column += 1) {
-      const stores = storeCounts[row + column]!;
+      const stores = around[column]!;
+      storeCounts[row + column] = stores;
+      allStores[index]! += stores;
       if (stores > 0) variety[index]! += 1;
       mix[mixRow + leafMix[column]!]! += stores;
     }
