@@ -20,6 +20,7 @@ import type { SmsMessage } from '../server/src/accounts';
 import type { PlaceCategory } from '../server/src/places/categories';
 import { cityBounds, type Point } from '../server/src/places/geo';
 import { loadLocationData, type LocationData } from '../server/src/places/location-data';
+import { loadStoreIndex } from '../server/src/places/store-index';
 import { defaultCellDegrees } from '../server/src/places/spatial-index';
 import { placesAround, surroundingsMethods } from '../server/src/analysis/surroundings';
 import { createApp } from '../server/src/app';
@@ -433,7 +434,14 @@ async function main() {
         return Promise.resolve();
       },
     };
-    const subsystems = openSubsystems({ settings, smsGateway, places: data, now: Date.now });
+    const stores = await loadStoreIndex(database.db);
+    const subsystems = openSubsystems({
+      settings,
+      smsGateway,
+      places: data,
+      stores,
+      now: Date.now,
+    });
     // In this process the service only signs the benchmark's user in: sessions live in the
     // database, which the service process below shares.
     const service = await createApp({

@@ -144,6 +144,18 @@ export interface StreetTable {
   rank: number | null;
 }
 
+/** A store of one business format (a leaf of `businessFormats`, places/formats.ts). */
+export interface StoreTable {
+  id: number;
+  format_id: number;
+  name: string;
+  /** BD-09 degrees. */
+  lng: number;
+  lat: number;
+  /** The sub-area the store was placed around. */
+  sub_area_id: number;
+}
+
 /** A saved analysis: a label and a point of one user. */
 export interface CollectionTable {
   /** Never handed out twice, also after a delete. */
@@ -172,4 +184,5 @@ export interface Database {
   places: PlaceTable;
   streets: StreetTable;
   collections: CollectionTable;
+  stores: StoreTable;
 }

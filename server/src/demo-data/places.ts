@@ -21,14 +21,14 @@ import type { Random } from './random';
 
 type Row = Insertable<PlaceTable>;
 
-interface Anchor extends Point {
+export interface Anchor extends Point {
   id: number;
   districtId: number;
   name: string;
 }
 
 /** The city centre (天府广场), where house prices peak. */
-const centre: Point = { lng: 104.072237, lat: 30.663413 };
+export const centre: Point = { lng: 104.072237, lat: 30.663413 };
 const metresPerDegree = 111_195;
 
 /** Places of each kind at scale 1, and how far (1 sigma, metres) they spread around their sub-area. */
@@ -50,7 +50,7 @@ export const placeAmounts: Record<
 /** Streets per sub-area; the street network does not grow with the scale. */
 export const streetsPerSubArea = 6;
 
-function anchorsOf(rows: readonly Insertable<SubAreaTable>[]): Anchor[] {
+export function anchorsOf(rows: readonly Insertable<SubAreaTable>[]): Anchor[] {
   return rows.flatMap((row) =>
     row.lng == null || row.lat == null
       ? []
@@ -64,7 +64,7 @@ function gaussian(random: Random): number {
 }
 
 /** A point around `at`, `spread` metres to one sigma, redrawn until it lies inside the city. */
-function scatter(random: Random, at: Point, spread: number): Point {
+export function scatter(random: Random, at: Point, spread: number): Point {
   const metresPerLng = metresPerDegree * Math.cos((at.lat * Math.PI) / 180);
   for (let attempt = 0; attempt < 20; attempt++) {
     const point = {
@@ -80,8 +80,13 @@ function scatter(random: Random, at: Point, spread: number): Point {
  * Draws sub-areas so that each part of the city gets its share: the city list
  * is dense in the centre, so an anchor counts less the more neighbours it has
  * within 1.5 km (otherwise the centre would hold many times a real city's places).
+ * `weight` leans the draw towards some anchors (1 for all: an even spread).
  */
-function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor {
+export function anchorPicker(
+  random: Random,
+  anchors: readonly Anchor[],
+  weight: (anchor: Anchor) => number = () => 1,
+): () => Anchor {
   const reach = 1500 / metresPerDegree;
   const cumulative: number[] = [];
   let total = 0;
@@ -89,7 +94,7 @@ function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor 
     const neighbours = anchors.filter(
       (other) => Math.hypot((other.lng - anchor.lng) * 0.86, other.lat - anchor.lat) < reach,
     ).length;
-    total += 1 / neighbours;
+    total += weight(anchor) / neighbours;
     cumulative.push(total);
   }
   return () => {
@@ -152,7 +157,7 @@ function placedRootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
 }
 
 /** The nearest item of an index: a near circle first, the whole city if need be. */
-function nearestOf<T extends Point>(index: GridIndex<T>, point: Point): T {
+export function nearestOf<T extends Point>(index: GridIndex<T>, point: Point): T {
   const hit = index.nearest(point, 3000) ?? index.nearest(point, 60_000);
   if (!hit) throw new Error('No sub-area to place demo data around');
   return hit.item;
