@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { businessFormats, isLeafFormat } from './formats';
 import type { Point } from './geo';
-import { createPointGrid, type PointGrid } from './spatial-index';
+import { createCountGrid } from './count-grid';
 
 /** Every leaf format in tree order: a store's format is held as its position in this list. */
 export const leafFormatIds: readonly number[] = [...businessFormats.values()]
@@ -12,8 +12,8 @@ export const leafFormatIds: readonly number[] = [...businessFormats.values()]
 const leafPositions = new Map(leafFormatIds.map((id, position) => [id, position]));
 
 /**
- * The stores by business format, held in typed arrays only: the positions in a point grid
- * and, in the grid's order, each store's leaf format (its position in `leafFormatIds`).
+ * The stores by business format, held in typed arrays only: a count grid of their positions
+ * whose classes are the leaf formats (positions in `leafFormatIds`).
  */
 export interface StoreIndex {
   readonly size: number;
@@ -35,21 +35,13 @@ export function buildStoreIndex(
 ): StoreIndex {
   const kept: number[] = [];
   for (let k = 0; k < formatIds.length; k++) if (leafPositions.has(formatIds[k])) kept.push(k);
-  const grid: PointGrid = createPointGrid(
+  const grid = createCountGrid(
     Float64Array.from(kept, (k) => lngs[k]),
     Float64Array.from(kept, (k) => lats[k]),
+    Uint16Array.from(kept, (k) => leafPositions.get(formatIds[k])!),
+    leafFormatIds.length,
   );
-  const leafAt = Uint16Array.from(grid.source, (k) => leafPositions.get(formatIds[kept[k]])!);
-  const counts = new Uint32Array(leafFormatIds.length);
-  return {
-    size: grid.size,
-    countByLeaf(center, radius) {
-      counts.fill(0);
-      const { count, positions } = grid.search(center, radius);
-      for (let j = 0; j < count; j++) counts[leafAt[positions[j]]]++;
-      return counts;
-    },
-  };
+  return { size: grid.size, countByLeaf: (center, radius) => grid.count(center, radius) };
 }
 
 /** Rows read per query at start: a bounded batch of row objects at a time. */

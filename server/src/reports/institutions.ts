@@ -4,6 +4,7 @@ import { framed, itemMembers, itemsReply, placesAround } from '../analysis/surro
 import { replyItems } from '../analysis/reply-items';
 import type { PlaceCategory } from '../places/categories';
 import type { LocationData } from '../places/location-data';
+import { createCountGrid } from '../places/count-grid';
 import { aroundFields } from '../places/point-fields';
 
 /**
@@ -34,6 +35,16 @@ const hospitalFrame = framed('{"list":[', ']}');
  */
 export function institutionMethods(data: LocationData): ProtocolMethod[] {
   const hospitals = replyItems(data.places.hospital.items, itemMembers);
+  const institutions = institutionKinds.flatMap(({ category }, kind) =>
+    data.places[category].items.map((place) => ({ place, kind })),
+  );
+  // Counted only: the kinds' own places, in a grid that adds up whole cells.
+  const counted = createCountGrid(
+    Float64Array.from(institutions, ({ place }) => place.lng),
+    Float64Array.from(institutions, ({ place }) => place.lat),
+    Uint16Array.from(institutions, ({ kind }) => kind),
+    institutionKinds.length,
+  );
   return [
     defineMethod({
       path: '/Lumora.ashx',
@@ -42,11 +53,9 @@ export function institutionMethods(data: LocationData): ProtocolMethod[] {
       token: true,
       fields: aroundFields,
       handle({ fields: { geo, dis } }) {
+        const counts = counted.count(geo, dis);
         return ok({
-          list: institutionKinds.map(({ tag, category }) => ({
-            tag,
-            count: placesAround(data, category, geo, dis).count,
-          })),
+          list: institutionKinds.map(({ tag }, kind) => ({ tag, count: counts[kind] })),
         });
       },
     }),
