@@ -4,6 +4,8 @@ import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
 import type { LocationData } from './places/location-data';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
+import { createReports } from './reports';
+import type { PopulationGrid } from './reports/population-grid';
 import type { Settings } from './settings';
 
 /** What one subsystem brings to the service. */
@@ -35,6 +37,8 @@ export interface ServiceContext {
   smsGateway: SmsGateway;
   /** The places, streets and sub-areas, read once after the demo data is in. */
   places: LocationData;
+  /** The population grid, read once after the demo data is in. */
+  population: PopulationGrid;
   /** The clock, in milliseconds since 1970. */
   now: () => number;
 }
@@ -44,6 +48,7 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
   ({ settings, smsGateway, now }) =>
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
   ({ places, now }) => createAnalysis({ data: places, now }),
+  ({ places, population }) => createReports({ places, population }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {

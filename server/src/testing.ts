@@ -7,6 +7,7 @@ import { createApp } from './app';
 import type { OpenDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { buildLocationData, type LocationRows } from './places/location-data';
+import { buildPopulationGrid, type PopulationCellRow } from './reports/population-grid';
 import { handlerPaths, isAction, type ActionOf, type HandlerPath } from './protocol/actions';
 import { parseSettings } from './settings';
 import { openSubsystems, type Subsystem } from './subsystems';
@@ -60,6 +61,8 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
   /** The places, streets and sub-areas the subsystems see; none unless given. */
   places?: Partial<LocationRows>;
+  /** The cells of the population grid; none unless given. */
+  population?: readonly PopulationCellRow[];
   /** Served in place of the service's own subsystems. */
   subsystems?: readonly Subsystem[];
 }
@@ -139,6 +142,7 @@ export async function startTestService(
           },
         },
         places: buildLocationData({ places: [], streets: [], subAreas: [], ...options.places }),
+        population: buildPopulationGrid(options.population ?? []),
         now: () => clock.at,
       }),
     logStream: { write: (line) => void logLines.push(line) },
