@@ -175,11 +175,12 @@ export const populationGenerator: DemoGenerator = {
     const [malls, hospitals, universities, scenic] = (
       ['mall', 'hospital', 'university', 'scenic'] as const
     ).map(placesOf);
-    const columns = Math.ceil((cityBounds.east - cityBounds.west) / lngStep);
-    const rows = Math.ceil((cityBounds.north - cityBounds.south) / latStep);
+    // Whole cells only, so that every centre lies inside the city.
+    const columns = Math.floor((cityBounds.east - cityBounds.west) / lngStep);
+    const rows = Math.floor((cityBounds.north - cityBounds.south) / latStep);
     const cellOf = ({ lng, lat }: Point) =>
-      Math.floor((lat - cityBounds.south) / latStep) * columns +
-      Math.floor((lng - cityBounds.west) / lngStep);
+      clamp(Math.floor((lat - cityBounds.south) / latStep), 0, rows - 1) * columns +
+      clamp(Math.floor((lng - cityBounds.west) / lngStep), 0, columns - 1);
     // The city's people do not grow with the amount of data: at a larger scale the
     // compounds show where people live more finely, not more people.
     const compounds = places.filter((row) => row.category === 'compound');
