@@ -4,7 +4,7 @@ import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import type { Point } from '../places/geo';
 import type { LocationData } from '../places/location-data';
 import { aroundFields as around } from '../places/point-fields';
-import type { PopulationGrid } from './population-grid';
+import type { PopulationGrid, PopulationSums } from './population-grid';
 import {
   flowKinds,
   flowOffset,
@@ -30,20 +30,15 @@ export type PeoplePortrait = Record<PortraitReply, { tag: string; p: number }[]>
   consum_ability: number;
 };
 
-/** The five lists and the score over the cells around a point, weighted by their people. */
-export function peoplePortrait(
-  grid: PopulationGrid,
-  center: Point,
-  radius: number,
-): PeoplePortrait {
-  const sums = grid.around(center, radius);
+/** The five lists and the score from what the cells in reach add up to. */
+export function portraitOf({ counts, ability }: Omit<PopulationSums, 'cells'>): PeoplePortrait {
   const lists = portraitLists.map((list, k) => [
     list.reply,
-    shares(sums.counts, listOffsets[k], list.tags).map(({ tag, share }) => ({ tag, p: share })),
+    shares(counts, listOffsets[k], list.tags).map(({ tag, share }) => ({ tag, p: share })),
   ]);
   return {
     ...(Object.fromEntries(lists) as Record<PortraitReply, { tag: string; p: number }[]>),
-    consum_ability: Math.round(sums.ability * 100) / 100,
+    consum_ability: Math.round(ability * 100) / 100,
   };
 }
 
@@ -52,9 +47,8 @@ export interface PeopleFlow {
   list: { type: string; percent: number }[];
 }
 
-/** The consuming people flow around a point, and its kinds' shares. */
-export function peopleFlow(grid: PopulationGrid, center: Point, radius: number): PeopleFlow {
-  const { counts } = grid.around(center, radius);
+/** The consuming people flow and its kinds' shares from the counts of the cells in reach. */
+export function flowOf(counts: Float64Array): PeopleFlow {
   const list = shares(counts, flowOffset, flowKinds.tags);
   return {
     count: counts.subarray(flowOffset).reduce((sum, count) => sum + count, 0),
@@ -69,10 +63,36 @@ export interface CompoundPortrait {
   c_data: { tag: string; p: number }[];
 }
 
+/** What the compounds in reach add up to: those with a price are weighed by their households. */
+export interface CompoundSums {
+  compounds: number;
+  households: number;
+  /** Households of the compounds with a price, and those households times the price. */
+  pricedHouseholds: number;
+  paid: number;
+  /** Compounds in each of `priceBands`. */
+  bands: number[];
+}
+
+/** The band of `priceBands` a price per square metre falls in. */
+export const priceBand = (price: number) => priceBands.findIndex((band) => price < band.below);
+
+/** The reply of `xiaoqu_portrait`: the price averaged over households, in whole yuan. */
+export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
+  return {
+    total_xq: sums.compounds,
+    total_hs: sums.households,
+    avg_price: sums.pricedHouseholds > 0 ? Math.round(sums.paid / sums.pricedHouseholds) : 0,
+    c_data: sums.compounds
+      ? priceBands.map((band, k) => ({ tag: band.tag, p: sums.bands[k] }))
+      : [],
+  };
+}
+
 /**
  * The residential compounds `get_all_info` answers for the same point and radius: how many,
- * their households, the price per square metre averaged over households (whole yuan), and
- * how many compounds fall in each price band.
+ * their households, the price per square metre averaged over households, and how many
+ * compounds fall in each price band.
  */
 export function compoundPortrait(
   data: LocationData,
@@ -81,25 +101,22 @@ export function compoundPortrait(
 ): CompoundPortrait {
   const { items, grid } = data.places.compound;
   const hits = grid.search(center, radius);
-  const bands = priceBands.map(() => 0);
-  let households = 0;
-  let weighed = 0;
-  let paid = 0;
-  for (let j = 0; j < hits.count; j++) {
-    const compound = items[hits.positions[j]];
-    households += compound.households ?? 0;
-    if (compound.avgPrice === null) continue;
-    const price = compound.avgPrice;
-    bands[priceBands.findIndex((band) => price < band.below)]++;
-    weighed += compound.households ?? 0;
-    paid += (compound.households ?? 0) * price;
-  }
-  return {
-    total_xq: hits.count,
-    total_hs: households,
-    avg_price: weighed > 0 ? Math.round(paid / weighed) : 0,
-    c_data: hits.count ? priceBands.map((band, k) => ({ tag: band.tag, p: bands[k] })) : [],
+  const sums: CompoundSums = {
+    compounds: hits.count,
+    households: 0,
+    pricedHouseholds: 0,
+    paid: 0,
+    bands: priceBands.map(() => 0),
   };
+  for (let j = 0; j < hits.count; j++) {
+    const { households, avgPrice } = items[hits.positions[j]];
+    sums.households += households ?? 0;
+    if (avgPrice === null) continue;
+    sums.bands[priceBand(avgPrice)]++;
+    sums.pricedHouseholds += households ?? 0;
+    sums.paid += (households ?? 0) * avgPrice;
+  }
+  return compoundPortraitOf(sums);
 }
 
 export interface PortraitSources {
@@ -122,7 +139,7 @@ export function portraitMethods({ places, population }: PortraitSources): Protoc
       fields: around,
       async handle({ fields, db, session }) {
         if (!(await chargeQuery(db, session.userId))) return refuse(queryMessages.noneLeft);
-        return ok(peoplePortrait(population, fields.geo, fields.dis));
+        return ok(portraitOf(population.around(fields.geo, fields.dis)));
       },
     }),
     defineMethod({
@@ -131,7 +148,7 @@ export function portraitMethods({ places, population }: PortraitSources): Protoc
       method: 'people_analysis',
       token: true,
       fields: around,
-      handle: ({ fields }) => ok(peopleFlow(population, fields.geo, fields.dis)),
+      handle: ({ fields }) => ok(flowOf(population.around(fields.geo, fields.dis).counts)),
     }),
     defineMethod({
       path: '/Lumora.ashx',
