@@ -31,7 +31,10 @@ export type PeoplePortrait = Record<PortraitReply, { tag: string; p: number }[]>
 };
 
 /** The five lists and the score from what the cells in reach add up to. */
-export function portraitOf({ counts, ability }: Omit<PopulationSums, 'cells'>): PeoplePortrait {
+export function portraitOf({
+  counts,
+  ability,
+}: Pick<PopulationSums, 'counts' | 'ability'>): PeoplePortrait {
   const lists = portraitLists.map((list, k) => [
     list.reply,
     shares(counts, listOffsets[k], list.tags).map(({ tag, share }) => ({ tag, p: share })),
@@ -67,15 +70,16 @@ export interface CompoundPortrait {
 export interface CompoundSums {
   compounds: number;
   households: number;
-  /** Households of the compounds with a price, and those households times the price. */
+  /** Households of the compounds with a price. */
   pricedHouseholds: number;
+  /** The sum of households times price over the compounds with a price. */
   paid: number;
   /** Compounds in each of `priceBands`. */
   bands: number[];
 }
 
 /** The band of `priceBands` a price per square metre falls in. */
-export const priceBand = (price: number) => priceBands.findIndex((band) => price < band.below);
+const priceBand = (price: number) => priceBands.findIndex((band) => price < band.below);
 
 /** The reply of `xiaoqu_portrait`: the price averaged over households, in whole yuan. */
 export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
