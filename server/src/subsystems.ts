@@ -4,6 +4,7 @@ import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
 import type { LocationData } from './places/location-data';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
+import { createSelection } from './selection';
 import type { Settings } from './settings';
 
 /** What one subsystem brings to the service. */
@@ -44,6 +45,7 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
   ({ settings, smsGateway, now }) =>
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
   ({ places, now }) => createAnalysis({ data: places, now }),
+  ({ now }) => createSelection({ now }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {

@@ -159,6 +159,24 @@ export interface CollectionTable {
   created_at: Instant;
 }
 
+/** A saved site selection: the conditions one user saved under a name. */
+export interface SiteSelectionTable {
+  /** Never handed out twice, also after a delete. */
+  id: Generated<number>;
+  user_id: number;
+  /** As the user typed it (blanks around it dropped); escaped only where it is shown as markup. */
+  project_name: string;
+  class_id: number;
+  /** Condition codes joined by ",". */
+  yes_list: string;
+  /** JSON array of the people-flow texts as the app sent them. */
+  people_number: string;
+  no_list: string;
+  /** The conditions summary as the app built it, markup entities included. */
+  info: string;
+  created_at: Instant;
+}
+
 export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
@@ -172,4 +190,5 @@ export interface Database {
   places: PlaceTable;
   streets: StreetTable;
   collections: CollectionTable;
+  site_selections: SiteSelectionTable;
 }
