@@ -26,6 +26,8 @@ export const pages: PageRegistry = {
   'xiangqing/xiangqing': () => import('./analysis/details/DetailLists.vue'),
   'soucang/MyCollection': () => import('./analysis/collection/MyCollection.vue'),
   'Child/siteSelection': () => import('./selection/SiteSelection.vue'),
+  'Child/xuanzhi': () => import('./selection/SelectionLanding.vue'),
+  'Child/xuanzhiList': () => import('./selection/SelectionHistory.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };
