@@ -28,6 +28,7 @@ export const pages: PageRegistry = {
   'Child/siteSelection': () => import('./selection/SiteSelection.vue'),
   'Child/xuanzhi': () => import('./selection/SelectionLanding.vue'),
   'Child/xuanzhiList': () => import('./selection/SelectionHistory.vue'),
+  'Child/touzi': () => import('./reports/InvestmentReport.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };
