@@ -6,6 +6,7 @@ import type { LocationData } from './places/location-data';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
 import { createReports } from './reports';
 import type { PopulationGrid } from './reports/population-grid';
+import { createSelection } from './selection';
 import type { Settings } from './settings';
 
 /** What one subsystem brings to the service. */
@@ -49,6 +50,7 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
   ({ places, now }) => createAnalysis({ data: places, now }),
   ({ places, population }) => createReports({ places, population }),
+  ({ now }) => createSelection({ now }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {

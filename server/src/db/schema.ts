@@ -181,6 +181,24 @@ export type PopulationCellTable = {
   Counts<'job', 0 | 1 | 2 | 3 | 4 | 5 | 6> &
   Counts<'flow', 0 | 1 | 2 | 3 | 4>;
 
+/** A saved site selection: the conditions one user saved under a name. */
+export interface SiteSelectionTable {
+  /** Never handed out twice, also after a delete. */
+  id: Generated<number>;
+  user_id: number;
+  /** As the user typed it (blanks around it dropped); escaped only where it is shown as markup. */
+  project_name: string;
+  class_id: number;
+  /** Condition codes joined by ",". */
+  yes_list: string;
+  /** JSON array of the people-flow texts as the app sent them. */
+  people_number: string;
+  no_list: string;
+  /** The conditions summary as the app built it, markup entities included. */
+  info: string;
+  created_at: Instant;
+}
+
 export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
@@ -195,4 +213,5 @@ export interface Database {
   streets: StreetTable;
   collections: CollectionTable;
   population_cells: PopulationCellTable;
+  site_selections: SiteSelectionTable;
 }

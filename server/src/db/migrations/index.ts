@@ -8,6 +8,7 @@ import * as demoDataVersions from './0006-demo-data-versions';
 import * as cityShapes from './0007-city-shapes';
 import * as companyKey from './0008-company-key';
 import * as population from './0009-population';
+import * as siteSelection from './0012-site-selection';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007-city-shapes': cityShapes,
   '0008-company-key': companyKey,
   '0009-population': population,
+  '0012-site-selection': siteSelection,
 };
