@@ -1,7 +1,13 @@
-import type { AnalysedPoint } from '@/analysis/point';
+import { POINT_KEY, type AnalysedPoint } from '@/analysis/point';
 import type { ServiceFields } from '@/service/protocol';
 import { isRecord, replyText } from '@/service/reply';
 import { shopPictureUrl, shopTypeName } from './shop-list';
+
+/**
+ * Page storage: the shop the list handed over. It is the key of the analysed
+ * point too: the analysis map writes its point again whenever it shows one.
+ */
+export const SHOP_ID_KEY = POINT_KEY;
 
 export const detailFields = (shopId: string): ServiceFields => ({
   method: 'Shop_detail',
@@ -13,6 +19,12 @@ export const phoneFields = (shopId: string, token: string): ServiceFields => ({
   shop_id: shopId,
   token,
 });
+
+/** What the telephone line shows after `get_phone_number`: the number, or the service's word why not. */
+export function phoneText(ext: unknown): string {
+  const reply = isRecord(ext) ? ext : {};
+  return replyText(reply.tell ?? reply.info);
+}
 
 export interface Facility {
   id: number;

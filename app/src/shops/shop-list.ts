@@ -1,6 +1,7 @@
 import type { PageScroll } from '@/platform/types';
 import type { ServiceFields } from '@/service/protocol';
 import { isRecord, replyText } from '@/service/reply';
+import type { PageReply } from './shop-paging';
 
 /** Every filter value is text; the empty text means "any" and is sent as an empty field. */
 export interface ShopFilters {
@@ -206,4 +207,18 @@ export function shopItems(list: unknown, pictureHost: string): ShopItem[] {
     address: `地址:${replyText(shop.area_tag)}`,
     fee: replyText(shop.trans_fee),
   }));
+}
+
+/** A `Search_Shop` reply's page as paging reads it: the count, the pages and the items. */
+export function searchPage(ext: unknown, pictureHost: string): PageReply<ShopItem> {
+  const page = isRecord(ext) ? ext : {};
+  const whole = (value: unknown): number => {
+    const number = Number(replyText(value));
+    return Number.isFinite(number) ? number : 0;
+  };
+  return {
+    count: whole(page.count),
+    pages: whole(page.pages),
+    items: shopItems(page.list, pictureHost),
+  };
 }

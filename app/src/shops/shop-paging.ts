@@ -41,6 +41,8 @@ export interface ShopPaging<Item> {
   reload(): PageTicket;
   /** The next page's request, or null while a page request of this round is outstanding. */
   next(): PageTicket | null;
+  /** Whether a request belongs to the round in force (the filters it was sent with still are). */
+  isCurrent(ticket: PageTicket): boolean;
   /** What a reply (null: a failure) does to the list. */
   settle(ticket: PageTicket, reply: PageReply<Item> | null): PageEffect<Item>;
 }
@@ -66,6 +68,8 @@ export function createShopPaging<Item>(): ShopPaging<Item> {
     next() {
       return outstanding ? null : ask(placed + 1);
     },
+
+    isCurrent: (ticket) => ticket.round === round,
 
     settle(ticket, reply) {
       if (ticket.round !== round) return { kind: 'none' };
