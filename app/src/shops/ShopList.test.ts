@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
-import type { TestPlatform, TestPostRequest } from '@/platform/testing';
+import type { TestPostRequest } from '@/platform/testing';
 import { scrollPage } from '@/platform/testing/scroll';
 import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 import ShopList from './ShopList.vue';
