@@ -26,6 +26,7 @@ export const pages: PageRegistry = {
   'xiangqing/xiangqing': () => import('./analysis/details/DetailLists.vue'),
   'soucang/MyCollection': () => import('./analysis/collection/MyCollection.vue'),
   'Child/Shop': () => import('./shops/ShopList.vue'),
+  'Child/shopXq': () => import('./shops/ShopDetails.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };
