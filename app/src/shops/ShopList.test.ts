@@ -334,6 +334,18 @@ describe('paging the shop list', () => {
     expect(searched(last())).toMatchObject({ page: '2', orlder: 'acreage' });
   });
 
+  it('shows no notice for a refused page of filters no longer in force', async () => {
+    const { platform, tap, last, answer, start, scroll, titles } = await openList();
+    await start();
+    await scroll();
+    const stale = last();
+    await tap('.shops__sort-cell', '转让费');
+    await answer(stale, { state: false, message: '服务繁忙' });
+    expect(platform.ui.notices).toEqual([]);
+    await answer(last(), page([8]));
+    expect(titles()).toEqual(['旺铺8']);
+  });
+
   it('asks again for a page that failed, without losing it', async () => {
     const { platform, last, answer, start, scroll, titles } = await openList();
     await start();

@@ -37,6 +37,19 @@ describe('paging the shop list', () => {
     expect(paging.next()?.page).toBe(2);
   });
 
+  it('asks for page 1 again after a failed reload, which then replaces the list', () => {
+    const paging = createShopPaging<string>();
+    paging.settle(paging.reload(), reply(['a']));
+    paging.settle(paging.reload(), null);
+    const again = paging.next()!;
+    expect(again.page).toBe(1);
+    expect(paging.settle(again, reply(['x']))).toEqual({
+      kind: 'replace',
+      count: 25,
+      items: ['x'],
+    });
+  });
+
   it('drops the replies of the filters before a reload, which starts again at page 1', () => {
     const paging = createShopPaging<string>();
     paging.settle(paging.reload(), reply(['a']));
