@@ -193,10 +193,12 @@ test('find a shop by area and rent, page on, see its pictures and number, and an
   await map.scrollIntoViewIfNeeded();
   const box = await map.boundingBox();
   expect(box).not.toBeNull();
-  await page.mouse.click((box?.x ?? 0) + 40, (box?.y ?? 0) + 40);
-  expect(await pageItem(page, 'lat')).toBe(lat);
-  expect(await pageItem(page, 'lon')).toBe(lng);
+  // Left of and below the marker, clear of the controls in the corners.
+  const { x = 0, y = 0, width = 0, height = 0 } = box ?? {};
+  await page.mouse.click(x + width * 0.3, y + height * 0.6);
   const analysis = appWindow(page, 'Fenxi');
   await expect(analysis.locator('#allmap')).toBeVisible();
+  expect(await pageItem(page, 'lat')).toBe(lat);
+  expect(await pageItem(page, 'lon')).toBe(lng);
   await expect.poll(() => pageItem(page, 'Latitude')).toBe(`${lng},${lat}`);
 });
