@@ -1,5 +1,5 @@
-import type { PageScroll } from '@/platform/types';
-import type { ServiceFields } from '@/service/protocol';
+import type { PageContext, PageScroll } from '@/platform/types';
+import { sendRequest, type ServiceFields } from '@/service/protocol';
 import { isRecord, replyText } from '@/service/reply';
 import type { PageReply } from './shop-paging';
 
@@ -21,6 +21,11 @@ export const NO_FILTERS: Readonly<ShopFilters> = Object.freeze({
   trans_fee: '',
   orlder: '',
 });
+
+/** Sends one request of shop leasing; every one goes to the same endpoint. */
+export function sendRentShop(ctx: PageContext, fields: ServiceFields) {
+  return sendRequest(ctx, '/Lumora.ashx', 'RentShopAction', fields);
+}
 
 /** The fields of one list page, in the order the service reads them. */
 export function searchFields(filters: ShopFilters, page: number): ServiceFields {
