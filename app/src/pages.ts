@@ -29,6 +29,8 @@ export const pages: PageRegistry = {
   'Child/xuanzhi': () => import('./selection/SelectionLanding.vue'),
   'Child/xuanzhiList': () => import('./selection/SelectionHistory.vue'),
   'Child/touzi': () => import('./reports/InvestmentReport.vue'),
+  'Child/Shop': () => import('./shops/ShopList.vue'),
+  'Child/shopXq': () => import('./shops/ShopDetails.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };

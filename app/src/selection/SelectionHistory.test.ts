@@ -1,12 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import '@/platform/testing/node-names';
+import { describe, expect, it } from 'vitest';
 import { openWindows, sentRequests, shownNotice } from '@/platform/testing/screens';
 import { createTestPlatform, flushPromises, mountPage } from '@/platform/testing';
 import SelectionHistory from './SelectionHistory.vue';
-
-// happy-dom's node iterator stops the sanitiser at the first node it removes,
-// so the screen is tested with markup passed through as it comes; the browser
-// journey shows the sanitiser at work on a hostile summary.
-vi.mock('@/widgets/markup', () => ({ safeMarkup: (markup: string) => markup }));
 
 const SAVED = {
   project_name: '春熙路火锅',
@@ -31,7 +27,7 @@ async function openHistory() {
   const entries = () =>
     wrapper
       .findAll('.history__entry')
-      .map((entry) => entry.findAll('p').map((line) => line.element.textContent));
+      .map((entry) => [...entry.element.children].map((line) => line.textContent));
   const loading = () =>
     wrapper.get<HTMLElement>('.history__loading').element.style.display !== 'none';
   return { platform, wrapper, answer, entries, loading };

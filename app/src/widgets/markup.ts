@@ -1,12 +1,28 @@
 import DOMPurify from 'dompurify';
 
+// Frames and plug-ins would show another site's page inside ours; forms and
+// style sheets would let service text pose as the app's own controls.
+const FORBIDDEN_TAGS = [
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'portal',
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+];
+
 /**
- * Markup from the service made safe to show: formatting and entities stay,
- * while scripts, event handlers, frames, forms and `javascript:` addresses go.
- * Every text shown with `v-html` passes through here.
+ * Markup from the service made safe to render: scripts, event handlers,
+ * script addresses, foreign frames and form controls are removed; text,
+ * entities and formatting (bold, paragraphs, lists, pictures, links) are kept.
+ * Every text shown as markup passes through here (`MarkupText.vue`).
  */
 export function safeMarkup(markup: string): string {
-  return DOMPurify.sanitize(markup, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  });
+  return DOMPurify.sanitize(markup, { FORBID_TAGS: FORBIDDEN_TAGS });
 }
