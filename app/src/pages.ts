@@ -25,6 +25,7 @@ export const pages: PageRegistry = {
   'region/region': () => import('./analysis/CityPicker.vue'),
   'xiangqing/xiangqing': () => import('./analysis/details/DetailLists.vue'),
   'soucang/MyCollection': () => import('./analysis/collection/MyCollection.vue'),
+  'baobiao/baobiao': () => import('./reports/LocationReport.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };
