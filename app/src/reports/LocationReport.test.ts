@@ -176,6 +176,17 @@ describe('scroll triggers', () => {
     expect(report.methods()).toEqual(SECTION_METHODS.slice(0, 5));
   });
 
+  it('disposes its charts and destroys its maps when the page ends', async () => {
+    const report = openReport();
+    await report.answer('people_portrait', { state: true, ext: {} });
+    await report.scroll(900);
+    report.page.end();
+    const { charts } = report.platform.charts;
+    const { maps } = report.platform.maps;
+    expect([charts.length, maps.length]).toEqual([6, 4]);
+    expect([charts.every((c) => c.disposed), maps.every((m) => m.destroyed)]).toEqual([true, true]);
+  });
+
   it('loads every section again when the window is opened afresh', async () => {
     const first = openReport();
     await first.scroll(900);
