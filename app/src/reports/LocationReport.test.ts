@@ -187,16 +187,18 @@ describe('scroll triggers', () => {
     expect([charts.every((c) => c.disposed), maps.every((m) => m.destroyed)]).toEqual([true, true]);
   });
 
-  it('loads every section again when the window is opened afresh', async () => {
+  it('keeps the values it opened with, and a new opening reads the current ones', async () => {
+    const radii = (report: ReturnType<typeof openReport>) =>
+      report.platform.http.requests.map((r) => r.fields.find(([name]) => name === 'dis')?.[1]);
     const first = openReport();
+    first.platform.storage.setItem('dis', '2000');
     await first.scroll(900);
+    expect(radii(first)).toEqual(SECTION_METHODS.map(() => '1000'));
     first.page.end();
     const second = openReport({ ...STORED, dis: '500' });
     await second.scroll(900);
     expect(second.methods()).toEqual(SECTION_METHODS);
-    expect(second.platform.http.requests.every((r) => r.fields.some((f) => f[1] === '500'))).toBe(
-      true,
-    );
+    expect(radii(second)).toEqual(SECTION_METHODS.map(() => '500'));
   });
 });
 
