@@ -41,7 +41,7 @@ export function readReportInputs(storage: PageStorage): ReportInputs {
 }
 
 /** The scroll offset (points) that section k must pass, for sections 2 to 8 in order. */
-export const SECTION_THRESHOLDS: readonly (readonly [section: number, offset: number])[] = [
+const SECTION_THRESHOLDS: readonly (readonly [section: number, offset: number])[] = [
   [2, 100],
   [3, 400],
   [4, 400],
