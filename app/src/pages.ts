@@ -31,6 +31,7 @@ export const pages: PageRegistry = {
   'Child/touzi': () => import('./reports/InvestmentReport.vue'),
   'Child/Shop': () => import('./shops/ShopList.vue'),
   'Child/shopXq': () => import('./shops/ShopDetails.vue'),
+  'baobiao/baobiao': () => import('./reports/LocationReport.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };
