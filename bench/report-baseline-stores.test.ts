@@ -6,7 +6,7 @@ import { loadStoreIndex } from '../server/src/places/store-index';
 import { place, pointText, square } from '../server/src/places/testing';
 import type { PlaceCategory } from '../server/src/places/categories';
 import { startTestService, type TestService } from '../server/src/testing';
-import { prepareBaselines } from './report-baseline-stores';
+import { prepareBaselines, storeBaselines } from './report-baseline-stores';
 import { reportRequests } from './report-requests';
 
 const near = (bearing: number, metres: number) => destination(square, bearing, metres);
@@ -70,7 +70,11 @@ afterAll(async () => {
   await database.close();
 });
 
-describe.each(reportRequests.map((request) => [request.method, request] as const))(
+const storeRequests = reportRequests.filter((request) =>
+  (Object.values(storeBaselines) as unknown[]).includes(request.baseline),
+);
+
+describe.each(storeRequests.map((request) => [request.method, request] as const))(
   'the baseline of %s',
   (_method, request) => {
     it.each([

@@ -2,6 +2,7 @@
 // the report sends them, and the baseline that answers the same from SQL.
 import { handlerPaths, isAction, type HandlerPath } from '../server/src/protocol/actions';
 import type { Action } from '../server/src/testing';
+import { portraitBaselines } from './report-baseline-portrait';
 import { storeBaselines, type Baseline } from './report-baseline-stores';
 
 /** What every report request carries: the point text, the radius and the token. */
@@ -20,6 +21,24 @@ export interface ReportRequest {
 }
 
 export const reportRequests: readonly ReportRequest[] = [
+  {
+    action: 'ReportAction',
+    method: 'people_portrait',
+    form: ({ geo, dis, token }) => ({ method: 'people_portrait', geo, token, dis }),
+    baseline: portraitBaselines.people_portrait,
+  },
+  {
+    action: 'store',
+    method: 'people_analysis',
+    form: ({ geo, dis, token }) => ({ method: 'people_analysis', geo, token, dis }),
+    baseline: portraitBaselines.people_analysis,
+  },
+  {
+    action: 'ReportAction',
+    method: 'xiaoqu_portrait',
+    form: ({ geo, dis, token }) => ({ method: 'xiaoqu_portrait', geo, dis, token }),
+    baseline: portraitBaselines.xiaoqu_portrait,
+  },
   {
     action: 'Neighbourhood',
     method: 'get_all_info',

@@ -22,10 +22,11 @@ import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
 import { benchHost, freePort, runLoad, startProcess, stopProcess } from './processes';
+import { createPortraitBaselineIndexes } from './report-baseline-portrait';
 import { prepareBaselines } from './report-baseline-stores';
 import { reportPath, reportRequests, type ReportRequest } from './report-requests';
 
-// 25,675 places and 40,000 stores at scale 1 (docs/reports.md): 15.2 gives about 1,000,000.
+// 25,711 places and 40,000 stores at scale 1 (docs/reports.md): 15.2 gives about 1,000,000.
 const demoScale = 15.2;
 const radius = 1000;
 const pointCount = 500;
@@ -158,11 +159,18 @@ async function main() {
     const { places, stores } = rows[0];
 
     const userId = await insertTestUser(database.db, { username: 'bench', mobile: '13800000000' });
+    // Opening a report spends one of the user's queries: enough for every report of the run.
+    await database.db
+      .updateTable('users')
+      .set({ lave_count: 1e9 })
+      .where('id', '=', userId)
+      .execute();
     const token = await startSession(database.db, userId, Date.now());
     const points = await analysedPoints(database.db, pointCount);
 
     start = performance.now();
     await prepareBaselines(database.db);
+    await createPortraitBaselineIndexes(database.db);
     const baselineBuild = seconds(start);
 
     console.log(`\nLocation report: ${reportRequests.length} requests a report at ${radius} m`);

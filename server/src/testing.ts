@@ -8,6 +8,7 @@ import type { OpenDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { buildLocationData, type LocationRows } from './places/location-data';
 import { buildStoreIndex, type StoreIndex } from './places/store-index';
+import { buildPopulationGrid, type PopulationCellRow } from './reports/population-grid';
 import { handlerPaths, isAction, type ActionOf, type HandlerPath } from './protocol/actions';
 import { parseSettings } from './settings';
 import { openSubsystems, type Subsystem } from './subsystems';
@@ -63,6 +64,8 @@ export interface TestServiceOptions {
   places?: Partial<LocationRows>;
   /** The stores the subsystems count; none unless given. */
   stores?: StoreIndex;
+  /** The cells of the population grid; none unless given. */
+  population?: readonly PopulationCellRow[];
   /** Served in place of the service's own subsystems. */
   subsystems?: readonly Subsystem[];
 }
@@ -143,6 +146,7 @@ export async function startTestService(
         },
         places: buildLocationData({ places: [], streets: [], subAreas: [], ...options.places }),
         stores: options.stores ?? buildStoreIndex([], [], []),
+        population: buildPopulationGrid(options.population ?? []),
         now: () => clock.at,
       }),
     logStream: { write: (line) => void logLines.push(line) },

@@ -171,6 +171,46 @@ export interface CollectionTable {
   created_at: Instant;
 }
 
+type Counts<Column extends string, N extends number> = Record<`${Column}_${N}`, number>;
+
+/**
+ * A cell of the population grid, a few hundred metres square, at its centre: the people
+ * living and working there, counted by group (`reports/population-groups.ts` names each
+ * column), the consuming people flow by kind, and a consumption-capacity score 0 to 5.
+ */
+export type PopulationCellTable = {
+  id: number;
+  /** BD-09 degrees of the cell's centre. */
+  lng: number;
+  lat: number;
+  residents: number;
+  workers: number;
+  ability: number;
+} & Counts<'age', 0 | 1 | 2 | 3 | 4 | 5> &
+  Counts<'industry', 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7> &
+  Counts<'consume', 0 | 1 | 2 | 3 | 4> &
+  Counts<'salary', 0 | 1 | 2 | 3 | 4 | 5> &
+  Counts<'job', 0 | 1 | 2 | 3 | 4 | 5 | 6> &
+  Counts<'flow', 0 | 1 | 2 | 3 | 4>;
+
+/** A saved site selection: the conditions one user saved under a name. */
+export interface SiteSelectionTable {
+  /** Never handed out twice, also after a delete. */
+  id: Generated<number>;
+  user_id: number;
+  /** As the user typed it (blanks around it dropped); escaped only where it is shown as markup. */
+  project_name: string;
+  class_id: number;
+  /** Condition codes joined by ",". */
+  yes_list: string;
+  /** JSON array of the people-flow texts as the app sent them. */
+  people_number: string;
+  no_list: string;
+  /** The conditions summary as the app built it, markup entities included. */
+  info: string;
+  created_at: Instant;
+}
+
 export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
@@ -184,5 +224,7 @@ export interface Database {
   places: PlaceTable;
   streets: StreetTable;
   collections: CollectionTable;
+  population_cells: PopulationCellTable;
+  site_selections: SiteSelectionTable;
   stores: StoreTable;
 }

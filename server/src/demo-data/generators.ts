@@ -1,6 +1,7 @@
 import { districtsGenerator } from './districts';
 import type { DemoGenerator } from './generator';
 import { placesGenerator, streetsGenerator } from './places';
+import { populationGenerator } from './population';
 import { storesGenerator } from './stores';
 
 /**
@@ -12,5 +13,6 @@ export const demoGenerators: readonly DemoGenerator[] = [
   districtsGenerator,
   streetsGenerator,
   placesGenerator,
+  populationGenerator,
   storesGenerator,
 ];

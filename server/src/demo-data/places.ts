@@ -46,6 +46,8 @@ export const placeAmounts: Record<
   university: { base: 80, spread: 2500 },
   scenic: { base: 400, spread: 1800 },
   compound: { base: 6_000, spread: 1000 },
+  // Beside a ring road or a freight yard; `spread` is how far from it, at most.
+  wholesale: { base: 36, spread: 600 },
 };
 /** Streets per sub-area; the street network does not grow with the scale. */
 export const streetsPerSubArea = 6;
@@ -365,6 +367,7 @@ function kindFields(
       name: `${random.pick(names.universityPrefixes)}${namer.rootAt(point)}${random.pick(names.universityEndings)}`,
     }),
     scenic: ending(names.scenicEndings),
+    wholesale: ending(names.wholesaleEndings),
     compound: (anchor, point) => {
       const fromCentre =
         Math.hypot((point.lng - centre.lng) * 0.86, point.lat - centre.lat) * metresPerDegree;
@@ -383,12 +386,13 @@ const stationName = (name: string) => (name.endsWith('站') ? name : `${name}站
 /**
  * The surroundings of the city: the real landmarks and metro stations first,
  * then bus stops on the streets, hospitals, malls, schools, scenic spots and
- * residential compounds clustered around the sub-areas, each named after the
- * street and sub-area where it actually stands.
+ * residential compounds clustered around the sub-areas, and wholesale markets
+ * by the ring roads and freight yards, each named after the street and
+ * sub-area where it actually stands.
  */
 export const placesGenerator: DemoGenerator = {
   name: 'places',
-  version: 3,
+  version: 4,
   tables: ['places'],
   reads: ['districts', 'sub_areas', 'streets'],
   generate({ random, scale, earlier }) {
@@ -465,6 +469,21 @@ export const placesGenerator: DemoGenerator = {
     };
     const fieldsOf = kindFields(namer);
     const pickAnchor = anchorPicker(random, anchors);
+    const ringRoads = mainRoads.filter((road) => road.rank === 1);
+    /** Wholesale markets stand where lorries come: by a ring road, or by a freight yard. */
+    const wholesaleSpot = (): Point => {
+      const yards = rows.filter((row) => row.category === 'freight');
+      const by =
+        yards.length > 0 && random.next() < 0.3
+          ? random.pick(yards)
+          : pointAlong(random.pick(ringRoads).line, random.next());
+      const point = destination(
+        by,
+        random.between(0, 360),
+        random.between(80, placeAmounts.wholesale.spread),
+      );
+      return insideCity(point) ? point : by;
+    };
     for (const category of Object.keys(placeAmounts) as GeneratedKind[]) {
       const { base, spread } = placeAmounts[category];
       for (let i = 0; i < scaled(base, scale); i++) {
@@ -472,6 +491,11 @@ export const placesGenerator: DemoGenerator = {
         if (category === 'bus') {
           const { point, fields } = busStop(anchor);
           add('bus', point, fields, anchor);
+          continue;
+        }
+        if (category === 'wholesale') {
+          const point = wholesaleSpot();
+          add(category, point, fieldsOf[category](anchor, point));
           continue;
         }
         const point = scatter(random, anchor, spread);

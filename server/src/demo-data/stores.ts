@@ -9,7 +9,7 @@ import { anchorPicker, anchorsOf, centre, nearestOf, scatter, type Anchor } from
 import type { Random } from './random';
 
 /**
- * Stores at scale 1. With the 25,675 places of scale 1 the city holds 65,675 places and
+ * Stores at scale 1. With the 25,711 places of scale 1 the city holds 65,711 places and
  * stores; the report benchmark's scale 15.2 makes that about 1,000,000 (608,000 stores).
  */
 export const storeBase = 40_000;
