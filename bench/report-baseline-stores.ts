@@ -2,7 +2,9 @@
 // same answers as the service, from SQL aggregates and ordered selects as a competent developer
 // writes them. Each place and store carries a whole-number latitude band and the cosine of its
 // latitude, under covering indexes: one longitude range seek per band under the circle's box,
-// the exact haversine in SQL, and counts grouped in SQL.
+// the exact haversine in SQL, and counts grouped in SQL. The queries name their index, since
+// the planner otherwise prefers the narrower (category, lat, lng) index of the compound portrait,
+// which covers none of them.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../server/src/db/schema';
 import { institutionKinds } from '../server/src/reports/institutions';
@@ -71,7 +73,7 @@ async function placesAround(
   const { distance, where } = circle(point, radius);
   const query: RawBuilder<PlaceRow> = sql`SELECT name, lng, lat, line, households, avg_price,
       ${distance} AS distance
-    FROM places WHERE category = ${category} AND ${where}
+    FROM places INDEXED BY places_report_band WHERE category = ${category} AND ${where}
     ORDER BY distance, id`;
   const { rows } = await query.execute(db);
   return rows.map((row) => ({
@@ -87,7 +89,9 @@ async function placesAround(
 async function storeCounts(db: Kysely<Database>, point: Point, radius: number, parentId: number) {
   const { where } = circle(point, radius);
   const { rows } = await sql<{ format_id: number; stores: number }>`
-    SELECT format_id, count(*) AS stores FROM stores WHERE ${where} GROUP BY format_id`.execute(db);
+    SELECT format_id, count(*) AS stores FROM stores INDEXED BY stores_report_band WHERE ${where} GROUP BY format_id`.execute(
+    db,
+  );
   const byLeaf = new Map(rows.map((row) => [row.format_id, Number(row.stores)]));
   return {
     list: (businessFormats.get(parentId)?.childIds ?? []).map((id) => ({
@@ -102,7 +106,7 @@ async function storeCounts(db: Kysely<Database>, point: Point, radius: number, p
 async function institutionCounts(db: Kysely<Database>, point: Point, radius: number) {
   const { where } = circle(point, radius);
   const { rows } = await sql<{ category: string; places: number }>`
-    SELECT category, count(*) AS places FROM places
+    SELECT category, count(*) AS places FROM places INDEXED BY places_report_band
     WHERE category IN (${sql.join(institutionKinds.map((kind) => kind.category))}) AND ${where}
     GROUP BY category`.execute(db);
   const byCategory = new Map(rows.map((row) => [row.category, Number(row.places)]));
