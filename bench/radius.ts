@@ -20,6 +20,7 @@ import type { SmsMessage } from '../server/src/accounts';
 import type { PlaceCategory } from '../server/src/places/categories';
 import { cityBounds, type Point } from '../server/src/places/geo';
 import { loadLocationData, type LocationData } from '../server/src/places/location-data';
+import { buildStoreIndex } from '../server/src/places/store-index';
 import { defaultCellDegrees } from '../server/src/places/spatial-index';
 import { placesAround, surroundingsMethods } from '../server/src/analysis/surroundings';
 import { createApp } from '../server/src/app';
@@ -30,6 +31,7 @@ import { loadDemoData } from '../server/src/demo-data/load';
 import { envelope, envelopeBody, type Envelope } from '../server/src/protocol/envelope';
 import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
+import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { givenBy, openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
 import { baselineVariants, type StopRow } from './radius-baseline';
@@ -433,7 +435,14 @@ async function main() {
         return Promise.resolve();
       },
     };
-    const subsystems = openSubsystems({ settings, smsGateway, places: data, now: Date.now });
+    const subsystems = openSubsystems({
+      settings,
+      smsGateway,
+      places: data,
+      stores: buildStoreIndex([], [], []),
+      population: buildPopulationGrid([]),
+      now: Date.now,
+    });
     // In this process the service only signs the benchmark's user in: sessions live in the
     // database, which the service process below shares.
     const service = await createApp({

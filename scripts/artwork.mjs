@@ -42,6 +42,12 @@ function output(name) {
         image.flatten({ background: '#ffffff' }).jpeg({ quality: 88, mozjpeg: true }),
     };
   }
+  if (name.endsWith('.gif.svg')) {
+    return {
+      path: name.slice(0, -'.svg'.length),
+      encode: (image) => image.flatten({ background: '#ffffff' }).gif(),
+    };
+  }
   return {
     path: name.replace(/\.svg$/, '.png'),
     encode: (image) => image.png({ palette: true, effort: 10, compressionLevel: 9 }),

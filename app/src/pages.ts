@@ -25,6 +25,13 @@ export const pages: PageRegistry = {
   'region/region': () => import('./analysis/CityPicker.vue'),
   'xiangqing/xiangqing': () => import('./analysis/details/DetailLists.vue'),
   'soucang/MyCollection': () => import('./analysis/collection/MyCollection.vue'),
+  'Child/siteSelection': () => import('./selection/SiteSelection.vue'),
+  'Child/xuanzhi': () => import('./selection/SelectionLanding.vue'),
+  'Child/xuanzhiList': () => import('./selection/SelectionHistory.vue'),
+  'Child/touzi': () => import('./reports/InvestmentReport.vue'),
+  'Child/Shop': () => import('./shops/ShopList.vue'),
+  'Child/shopXq': () => import('./shops/ShopDetails.vue'),
+  'baobiao/baobiao': () => import('./reports/LocationReport.vue'),
   ...Object.fromEntries([...shellPages()].map(([page, shell]) => [page, shellPage(shell)])),
   ...registrationPages,
 };

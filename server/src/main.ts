@@ -6,7 +6,9 @@ import { migrate, openDatabase, pingDatabase, type OpenDatabase } from './db/dat
 import { readCityList } from './demo-data/city';
 import { loadDemoData, logDemoLoad, type LoadOutcome } from './demo-data/load';
 import { loadLocationData } from './places/location-data';
+import { loadStoreIndex } from './places/store-index';
 import { parseSettings, SettingsError, type Settings } from './settings';
+import { loadPopulationGrid } from './reports/population-grid';
 import { openSubsystems } from './subsystems';
 
 function listeningAddress(host: string, port: number): string {
@@ -65,10 +67,19 @@ async function serve(
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
   // The place indexes are read once, after the demo data is in.
   const places = await loadLocationData(database.db);
+  const stores = await loadStoreIndex(database.db);
+  const population = await loadPopulationGrid(database.db);
   const app = await createApp({
     db: database.db,
     settings,
-    subsystems: openSubsystems({ settings, smsGateway, places, now: Date.now }),
+    subsystems: openSubsystems({
+      settings,
+      smsGateway,
+      places,
+      stores,
+      population,
+      now: Date.now,
+    }),
   });
   app.log.info(smsGateway.description);
   if (outcome) logDemoLoad(app.log, outcome, demoWanted(settings));

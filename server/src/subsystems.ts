@@ -3,7 +3,11 @@ import { createAnalysis } from './analysis';
 import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
 import type { LocationData } from './places/location-data';
+import type { StoreIndex } from './places/store-index';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
+import { createReports } from './reports';
+import type { PopulationGrid } from './reports/population-grid';
+import { createSelection } from './selection';
 import type { Settings } from './settings';
 
 /** What one subsystem brings to the service. */
@@ -35,6 +39,10 @@ export interface ServiceContext {
   smsGateway: SmsGateway;
   /** The places, streets and sub-areas, read once after the demo data is in. */
   places: LocationData;
+  /** The stores by business format, read once after the demo data is in. */
+  stores: StoreIndex;
+  /** The population grid, read once after the demo data is in. */
+  population: PopulationGrid;
   /** The clock, in milliseconds since 1970. */
   now: () => number;
 }
@@ -44,6 +52,8 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
   ({ settings, smsGateway, now }) =>
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
   ({ places, now }) => createAnalysis({ data: places, now }),
+  ({ places, stores, population }) => createReports({ places, stores, population }),
+  ({ now }) => createSelection({ now }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {

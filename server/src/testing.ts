@@ -7,6 +7,8 @@ import { createApp } from './app';
 import type { OpenDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { buildLocationData, type LocationRows } from './places/location-data';
+import { buildStoreIndex, type StoreIndex } from './places/store-index';
+import { buildPopulationGrid, type PopulationCellRow } from './reports/population-grid';
 import { handlerPaths, isAction, type ActionOf, type HandlerPath } from './protocol/actions';
 import { parseSettings } from './settings';
 import { openSubsystems, type Subsystem } from './subsystems';
@@ -60,6 +62,10 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
   /** The places, streets and sub-areas the subsystems see; none unless given. */
   places?: Partial<LocationRows>;
+  /** The stores the subsystems count; none unless given. */
+  stores?: StoreIndex;
+  /** The cells of the population grid; none unless given. */
+  population?: readonly PopulationCellRow[];
   /** Served in place of the service's own subsystems. */
   subsystems?: readonly Subsystem[];
 }
@@ -139,6 +145,8 @@ export async function startTestService(
           },
         },
         places: buildLocationData({ places: [], streets: [], subAreas: [], ...options.places }),
+        stores: options.stores ?? buildStoreIndex([], [], []),
+        population: buildPopulationGrid(options.population ?? []),
         now: () => clock.at,
       }),
     logStream: { write: (line) => void logLines.push(line) },

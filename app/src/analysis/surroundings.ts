@@ -28,7 +28,8 @@ export const isTransport = (category: SurroundingsCategory): boolean =>
   category.method === 'get_traffic_info';
 
 const MARKER_DIR = 'image/MapIcon';
-const marker = (picture: string, width = 40, height = 45): MarkerIcon => ({
+/** A marker picture of `image/MapIcon`, 40 × 45 points unless told. */
+export const marker = (picture: string, width = 40, height = 45): MarkerIcon => ({
   url: `${MARKER_DIR}/${picture}.png`,
   width,
   height,
@@ -183,5 +184,10 @@ export function placesOf(category: SurroundingsCategory, ext: unknown): Place[] 
   if (!Array.isArray(ext)) return [];
   const first: unknown = ext[0];
   const items: unknown = isTransport(category) ? (isRecord(first) ? first.data : []) : ext;
+  return placeList(items);
+}
+
+/** The places of a reply member that lists them, in reply order; anything else is no places. */
+export function placeList(items: unknown): Place[] {
   return Array.isArray(items) ? items.filter(isRecord).map(placeOf) : [];
 }

@@ -55,11 +55,21 @@ export function itemMembers(place: PlaceRecord): string {
   return members;
 }
 
+/** The reply bytes around a list of items: its `open` and `close`, each with the envelope's. */
+export interface ReplyFrame {
+  open: Buffer;
+  close: Buffer;
+}
+
 // Replies are written whole, envelope included, into the one buffer of their items.
-const framed = (open: string, close: string) => ({
+export const framed = (open: string, close: string): ReplyFrame => ({
   open: Buffer.concat([successFrame.open, Buffer.from(open)]),
   close: Buffer.concat([Buffer.from(close), successFrame.close]),
 });
+
+/** A success whose `ext` is the items of `hits`, nearest first, inside `frame`. */
+export const itemsReply = (items: ReplyItems, hits: RadiusHits, frame: ReplyFrame) =>
+  ok(new JsonBytes(items.write(hits, frame.open, frame.close), true));
 const array = framed('[', ']');
 // `get_traffic_info` answers its stops (`NearbyStop`) in the first element's `data`.
 const traffic = framed('[{"data":[', ']}]');
@@ -73,8 +83,8 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
       replyItems(data.places[category].items, itemMembers),
     ]),
   ) as Record<PlaceCategory, ReplyItems>;
-  const reply = (category: PlaceCategory, hits: RadiusHits, frame: typeof array) =>
-    ok(new JsonBytes(items[category].write(hits, frame.open, frame.close), true));
+  const reply = (category: PlaceCategory, hits: RadiusHits, frame: ReplyFrame) =>
+    itemsReply(items[category], hits, frame);
   const hitsAround = (category: PlaceCategory, { geo, dis }: { geo: Point; dis: number }) =>
     placesAround(data, category, geo, dis);
 

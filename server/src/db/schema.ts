@@ -144,6 +144,18 @@ export interface StreetTable {
   rank: number | null;
 }
 
+/** A store of one business format (a leaf of `businessFormats`, places/formats.ts). */
+export interface StoreTable {
+  id: number;
+  format_id: number;
+  name: string;
+  /** BD-09 degrees. */
+  lng: number;
+  lat: number;
+  /** The sub-area the store was placed around. */
+  sub_area_id: number;
+}
+
 /** A saved analysis: a label and a point of one user. */
 export interface CollectionTable {
   /** Never handed out twice, also after a delete. */
@@ -156,6 +168,46 @@ export interface CollectionTable {
   point: string;
   /** The reverse-geocoded address of the point when it was saved. */
   address: string;
+  created_at: Instant;
+}
+
+type Counts<Column extends string, N extends number> = Record<`${Column}_${N}`, number>;
+
+/**
+ * A cell of the population grid, a few hundred metres square, at its centre: the people
+ * living and working there, counted by group (`reports/population-groups.ts` names each
+ * column), the consuming people flow by kind, and a consumption-capacity score 0 to 5.
+ */
+export type PopulationCellTable = {
+  id: number;
+  /** BD-09 degrees of the cell's centre. */
+  lng: number;
+  lat: number;
+  residents: number;
+  workers: number;
+  ability: number;
+} & Counts<'age', 0 | 1 | 2 | 3 | 4 | 5> &
+  Counts<'industry', 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7> &
+  Counts<'consume', 0 | 1 | 2 | 3 | 4> &
+  Counts<'salary', 0 | 1 | 2 | 3 | 4 | 5> &
+  Counts<'job', 0 | 1 | 2 | 3 | 4 | 5 | 6> &
+  Counts<'flow', 0 | 1 | 2 | 3 | 4>;
+
+/** A saved site selection: the conditions one user saved under a name. */
+export interface SiteSelectionTable {
+  /** Never handed out twice, also after a delete. */
+  id: Generated<number>;
+  user_id: number;
+  /** As the user typed it (blanks around it dropped); escaped only where it is shown as markup. */
+  project_name: string;
+  class_id: number;
+  /** Condition codes joined by ",". */
+  yes_list: string;
+  /** JSON array of the people-flow texts as the app sent them. */
+  people_number: string;
+  no_list: string;
+  /** The conditions summary as the app built it, markup entities included. */
+  info: string;
   created_at: Instant;
 }
 
@@ -172,4 +224,7 @@ export interface Database {
   places: PlaceTable;
   streets: StreetTable;
   collections: CollectionTable;
+  population_cells: PopulationCellTable;
+  site_selections: SiteSelectionTable;
+  stores: StoreTable;
 }

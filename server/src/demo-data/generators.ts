@@ -1,6 +1,8 @@
 import { districtsGenerator } from './districts';
 import type { DemoGenerator } from './generator';
 import { placesGenerator, streetsGenerator } from './places';
+import { populationGenerator } from './population';
+import { storesGenerator } from './stores';
 
 /**
  * Every demo-data generator, in the order they run: a generator may use the
@@ -11,4 +13,6 @@ export const demoGenerators: readonly DemoGenerator[] = [
   districtsGenerator,
   streetsGenerator,
   placesGenerator,
+  populationGenerator,
+  storesGenerator,
 ];

@@ -346,6 +346,16 @@ export const scenicEndings = [
   '纪念馆',
   '文化公园',
 ] as const;
+export const wholesaleEndings = [
+  '批发市场',
+  '农产品批发市场',
+  '小商品批发市场',
+  '服装批发市场',
+  '建材批发市场',
+  '五金机电市场',
+  '茶叶批发市场',
+  '水产批发市场',
+] as const;
 export const compoundEndings = [
   '花园',
   '小区',

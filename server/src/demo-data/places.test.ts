@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { placeCategories } from '../places/categories';
-import { insideCity } from '../places/geo';
+import { haversine, insideCity } from '../places/geo';
 import { densify, insideRings, lineDistance, type LngLat } from '../places/shapes';
 import { readCityList } from './city';
 import { generateDemoData, rowsOf, scaled } from './generator';
@@ -94,11 +94,27 @@ describe('surroundings generator', () => {
     ['junior', /(中学|学校)$/],
     ['university', /(大学|学院)$/],
     ['scenic', /(公园|古镇|寺|博物馆|绿道|植物园|纪念馆)$/],
+    ['wholesale', /(批发市场|机电市场)$/],
   ])('names %s places after their kind, without stop or compound fields', (category, name) => {
     const real = new Set(landmarks.map((landmark) => landmark.name));
     for (const row of ofCategory(category).filter((place) => !real.has(place.name))) {
       expect(row.name).toMatch(name);
       expect([row.line, row.households, row.avg_price]).toEqual([null, null, null]);
+    }
+  });
+
+  it('puts wholesale markets by a ring road or a freight yard', () => {
+    const city = rowsOf(generate(5, 1), 'places');
+    const markets = city.filter((row) => row.category === 'wholesale');
+    const yards = city.filter((row) => row.category === 'freight');
+    const rings = mainRoads.filter((road) => road.rank === 1);
+    expect(markets).toHaveLength(placeAmounts.wholesale.base);
+    for (const market of markets) {
+      const fromRing = Math.min(...rings.map((road) => lineDistance(market, road.line)));
+      const fromYard = Math.min(...yards.map((yard) => haversine(market, yard)));
+      expect(Math.min(fromRing, fromYard), market.name).toBeLessThanOrEqual(
+        placeAmounts.wholesale.spread + 1,
+      );
     }
   });
 

@@ -21,14 +21,14 @@ import type { Random } from './random';
 
 type Row = Insertable<PlaceTable>;
 
-interface Anchor extends Point {
+export interface Anchor extends Point {
   id: number;
   districtId: number;
   name: string;
 }
 
 /** The city centre (天府广场), where house prices peak. */
-const centre: Point = { lng: 104.072237, lat: 30.663413 };
+export const centre: Point = { lng: 104.072237, lat: 30.663413 };
 const metresPerDegree = 111_195;
 
 /** Places of each kind at scale 1, and how far (1 sigma, metres) they spread around their sub-area. */
@@ -46,11 +46,13 @@ export const placeAmounts: Record<
   university: { base: 80, spread: 2500 },
   scenic: { base: 400, spread: 1800 },
   compound: { base: 6_000, spread: 1000 },
+  // Beside a ring road or a freight yard; `spread` is how far from it, at most.
+  wholesale: { base: 36, spread: 600 },
 };
 /** Streets per sub-area; the street network does not grow with the scale. */
 export const streetsPerSubArea = 6;
 
-function anchorsOf(rows: readonly Insertable<SubAreaTable>[]): Anchor[] {
+export function anchorsOf(rows: readonly Insertable<SubAreaTable>[]): Anchor[] {
   return rows.flatMap((row) =>
     row.lng == null || row.lat == null
       ? []
@@ -64,7 +66,7 @@ function gaussian(random: Random): number {
 }
 
 /** A point around `at`, `spread` metres to one sigma, redrawn until it lies inside the city. */
-function scatter(random: Random, at: Point, spread: number): Point {
+export function scatter(random: Random, at: Point, spread: number): Point {
   const metresPerLng = metresPerDegree * Math.cos((at.lat * Math.PI) / 180);
   for (let attempt = 0; attempt < 20; attempt++) {
     const point = {
@@ -80,8 +82,13 @@ function scatter(random: Random, at: Point, spread: number): Point {
  * Draws sub-areas so that each part of the city gets its share: the city list
  * is dense in the centre, so an anchor counts less the more neighbours it has
  * within 1.5 km (otherwise the centre would hold many times a real city's places).
+ * `weight` leans the draw towards some anchors (1 for all: an even spread).
  */
-function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor {
+export function anchorPicker(
+  random: Random,
+  anchors: readonly Anchor[],
+  weight: (anchor: Anchor) => number = () => 1,
+): () => Anchor {
   const reach = 1500 / metresPerDegree;
   const cumulative: number[] = [];
   let total = 0;
@@ -89,7 +96,7 @@ function anchorPicker(random: Random, anchors: readonly Anchor[]): () => Anchor 
     const neighbours = anchors.filter(
       (other) => Math.hypot((other.lng - anchor.lng) * 0.86, other.lat - anchor.lat) < reach,
     ).length;
-    total += 1 / neighbours;
+    total += weight(anchor) / neighbours;
     cumulative.push(total);
   }
   return () => {
@@ -152,7 +159,7 @@ function placedRootsAround(anchors: readonly Anchor[]): Map<number, string[]> {
 }
 
 /** The nearest item of an index: a near circle first, the whole city if need be. */
-function nearestOf<T extends Point>(index: GridIndex<T>, point: Point): T {
+export function nearestOf<T extends Point>(index: GridIndex<T>, point: Point): T {
   const hit = index.nearest(point, 3000) ?? index.nearest(point, 60_000);
   if (!hit) throw new Error('No sub-area to place demo data around');
   return hit.item;
@@ -360,6 +367,7 @@ function kindFields(
       name: `${random.pick(names.universityPrefixes)}${namer.rootAt(point)}${random.pick(names.universityEndings)}`,
     }),
     scenic: ending(names.scenicEndings),
+    wholesale: ending(names.wholesaleEndings),
     compound: (anchor, point) => {
       const fromCentre =
         Math.hypot((point.lng - centre.lng) * 0.86, point.lat - centre.lat) * metresPerDegree;
@@ -378,12 +386,13 @@ const stationName = (name: string) => (name.endsWith('站') ? name : `${name}站
 /**
  * The surroundings of the city: the real landmarks and metro stations first,
  * then bus stops on the streets, hospitals, malls, schools, scenic spots and
- * residential compounds clustered around the sub-areas, each named after the
- * street and sub-area where it actually stands.
+ * residential compounds clustered around the sub-areas, and wholesale markets
+ * by the ring roads and freight yards, each named after the street and
+ * sub-area where it actually stands.
  */
 export const placesGenerator: DemoGenerator = {
   name: 'places',
-  version: 3,
+  version: 4,
   tables: ['places'],
   reads: ['districts', 'sub_areas', 'streets'],
   generate({ random, scale, earlier }) {
@@ -460,6 +469,21 @@ export const placesGenerator: DemoGenerator = {
     };
     const fieldsOf = kindFields(namer);
     const pickAnchor = anchorPicker(random, anchors);
+    const ringRoads = mainRoads.filter((road) => road.rank === 1);
+    /** Wholesale markets stand where lorries come: by a ring road, or by a freight yard. */
+    const wholesaleSpot = (): Point => {
+      const yards = rows.filter((row) => row.category === 'freight');
+      const by =
+        yards.length > 0 && random.next() < 0.3
+          ? random.pick(yards)
+          : pointAlong(random.pick(ringRoads).line, random.next());
+      const point = destination(
+        by,
+        random.between(0, 360),
+        random.between(80, placeAmounts.wholesale.spread),
+      );
+      return insideCity(point) ? point : by;
+    };
     for (const category of Object.keys(placeAmounts) as GeneratedKind[]) {
       const { base, spread } = placeAmounts[category];
       for (let i = 0; i < scaled(base, scale); i++) {
@@ -467,6 +491,11 @@ export const placesGenerator: DemoGenerator = {
         if (category === 'bus') {
           const { point, fields } = busStop(anchor);
           add('bus', point, fields, anchor);
+          continue;
+        }
+        if (category === 'wholesale') {
+          const point = wholesaleSpot();
+          add(category, point, fieldsOf[category](anchor, point));
           continue;
         }
         const point = scatter(random, anchor, spread);

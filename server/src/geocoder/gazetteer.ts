@@ -25,6 +25,7 @@ const placeTags: Record<PlaceCategory, { type: string; tag: string }> = {
   university: { type: '教育培训', tag: '教育培训;高等院校' },
   scenic: { type: '旅游景点', tag: '旅游景点;公园' },
   compound: { type: '房地产', tag: '房地产;住宅区' },
+  wholesale: { type: '购物', tag: '购物;市场' },
 };
 
 export interface ForwardResult {

@@ -13,6 +13,7 @@ export const placeCategories = [
   'university',
   'scenic',
   'compound',
+  'wholesale',
 ] as const;
 
 export type PlaceCategory = (typeof placeCategories)[number];

@@ -1,0 +1,56 @@
+// Services and load generators of a benchmark, each in a process of its own, as the service
+// runs in production: each has its own heap and event loop, shared with no benchmark data.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+export const benchHost = '127.0.0.1';
+
+/** A port nobody listens on now, from the OS. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, benchHost, resolve));
+  const where = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!where || typeof where !== 'object') throw new Error('no free port');
+  return where.port;
+}
+
+/** Starts a TypeScript service and resolves once it prints that it is listening. */
+export async function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (/listening on/.test(output)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
+  });
+  child.stdout?.resume();
+  return child;
+}
+
+/** Ends a service process and waits for it to be gone. */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** Runs a load-generator script on a job written to `dir`; gives the last line it prints, parsed. */
+export async function runLoad<T>(script: string, dir: string, job: object): Promise<T> {
+  const file = join(dir, 'load-job.json');
+  await writeFile(file, JSON.stringify(job));
+  const child = spawn(process.execPath, [script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as T;
+}

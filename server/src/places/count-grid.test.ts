@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { createRandom } from '../demo-data/random';
+import { createCountGrid } from './count-grid';
+import { destination, haversine, type Point } from './geo';
+import { radiusSlack } from './spatial-index';
+import { square } from './testing';
+
+const random = createRandom(3, 'count grid');
+const classCount = 5;
+
+// Points scattered within 3 km of the square, and a ring exactly at 1000 m, where cells are
+// counted whole or measured point by point and rounding would show first.
+const points: (Point & { kind: number })[] = [
+  ...Array.from({ length: 4000 }, () => ({
+    ...destination(square, random.between(0, 360), 3000 * Math.sqrt(random.next())),
+    kind: random.int(0, classCount - 1),
+  })),
+  ...Array.from({ length: 360 }, (_, degree) => ({
+    ...destination(square, degree, 1000),
+    kind: degree % classCount,
+  })),
+];
+const grid = createCountGrid(
+  points.map((p) => p.lng),
+  points.map((p) => p.lat),
+  points.map((p) => p.kind),
+  classCount,
+);
+
+const byScan = (center: Point, radius: number) => {
+  const counts = new Array<number>(classCount).fill(0);
+  for (const p of points) if (haversine(center, p) <= radius + radiusSlack) counts[p.kind]++;
+  return counts;
+};
+
+describe('count grid', () => {
+  it.each([
+    ['the square', square, [0, 50, 200, 999.999, 1000, 1000.5, 2500, 10_000]],
+    ['a point off the square', destination(square, 30, 700), [120, 1000, 2200]],
+    ['a point beyond every point', destination(square, 200, 8000), [1000, 4999]],
+  ])('counts what a scan of every point counts around %s', (_name, center, radii) => {
+    for (const radius of radii) {
+      expect([...grid.count(center, radius)], `${radius} m`).toEqual(byScan(center, radius));
+    }
+  });
+
+  it('counts around random points and radii as a scan does', () => {
+    for (let i = 0; i < 200; i++) {
+      const center = destination(square, random.between(0, 360), random.between(0, 3500));
+      const radius = random.between(1, 3000);
+      expect([...grid.count(center, radius)]).toEqual(byScan(center, radius));
+    }
+  });
+
+  it('counts nothing in an empty grid or for a radius that is no number', () => {
+    expect([...createCountGrid([], [], [], 2).count(square, 1000)]).toEqual([0, 0]);
+    expect([...grid.count(square, NaN)]).toEqual(new Array(classCount).fill(0));
+  });
+});

@@ -1,0 +1,166 @@
+import { chargeQuery, queryMessages } from '../accounts/queries';
+import { ok, refuse } from '../protocol/envelope';
+import { defineMethod, type ProtocolMethod } from '../protocol/registry';
+import type { Point } from '../places/geo';
+import type { LocationData } from '../places/location-data';
+import { aroundFields as around } from '../places/point-fields';
+import type { PopulationGrid, PopulationSums } from './population-grid';
+import {
+  flowKinds,
+  flowOffset,
+  listOffsets,
+  portraitLists,
+  priceBands,
+  type PortraitReply,
+} from './population-groups';
+
+/** A percentage with at most two decimals. */
+const percent = (part: number, whole: number) => Math.round((part / whole) * 10_000) / 100;
+
+/** Each tag with its share of the counts from `offset`; no entries when they add up to 0. */
+function shares(counts: Float64Array, offset: number, tags: readonly string[]) {
+  let whole = 0;
+  for (let n = 0; n < tags.length; n++) whole += counts[offset + n];
+  return whole > 0
+    ? tags.map((tag, n) => ({ tag, share: percent(counts[offset + n], whole) }))
+    : [];
+}
+
+export type PeoplePortrait = Record<PortraitReply, { tag: string; p: number }[]> & {
+  consum_ability: number;
+};
+
+/** The five lists and the score from what the cells in reach add up to. */
+export function portraitOf({
+  counts,
+  ability,
+}: Pick<PopulationSums, 'counts' | 'ability'>): PeoplePortrait {
+  const lists = portraitLists.map((list, k) => [
+    list.reply,
+    shares(counts, listOffsets[k], list.tags).map(({ tag, share }) => ({ tag, p: share })),
+  ]);
+  return {
+    ...(Object.fromEntries(lists) as Record<PortraitReply, { tag: string; p: number }[]>),
+    consum_ability: Math.round(ability * 100) / 100,
+  };
+}
+
+export interface PeopleFlow {
+  count: number;
+  list: { type: string; percent: number }[];
+}
+
+/** The consuming people flow and its kinds' shares from the counts of the cells in reach. */
+export function flowOf(counts: Float64Array): PeopleFlow {
+  const list = shares(counts, flowOffset, flowKinds.tags);
+  return {
+    count: counts.subarray(flowOffset).reduce((sum, count) => sum + count, 0),
+    list: list.map(({ tag, share }) => ({ type: tag, percent: share })),
+  };
+}
+
+export interface CompoundPortrait {
+  total_xq: number;
+  total_hs: number;
+  avg_price: number;
+  c_data: { tag: string; p: number }[];
+}
+
+/** What the compounds in reach add up to: those with a price are weighed by their households. */
+export interface CompoundSums {
+  compounds: number;
+  households: number;
+  /** Households of the compounds with a price. */
+  pricedHouseholds: number;
+  /** The sum of households times price over the compounds with a price. */
+  paid: number;
+  /** Compounds in each of `priceBands`. */
+  bands: number[];
+}
+
+/** The band of `priceBands` a price per square metre falls in. */
+const priceBand = (price: number) => priceBands.findIndex((band) => price < band.below);
+
+/** The reply of `xiaoqu_portrait`: the price averaged over households, in whole yuan. */
+export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
+  return {
+    total_xq: sums.compounds,
+    total_hs: sums.households,
+    avg_price: sums.pricedHouseholds > 0 ? Math.round(sums.paid / sums.pricedHouseholds) : 0,
+    c_data: sums.compounds
+      ? priceBands.map((band, k) => ({ tag: band.tag, p: sums.bands[k] }))
+      : [],
+  };
+}
+
+/**
+ * The residential compounds `get_all_info` answers for the same point and radius: how many,
+ * their households, the price per square metre averaged over households, and how many
+ * compounds fall in each price band.
+ */
+export function compoundPortrait(
+  data: LocationData,
+  center: Point,
+  radius: number,
+): CompoundPortrait {
+  const { items, grid } = data.places.compound;
+  const hits = grid.search(center, radius);
+  const sums: CompoundSums = {
+    compounds: hits.count,
+    households: 0,
+    pricedHouseholds: 0,
+    paid: 0,
+    bands: priceBands.map(() => 0),
+  };
+  for (let j = 0; j < hits.count; j++) {
+    const { households, avgPrice } = items[hits.positions[j]];
+    sums.households += households ?? 0;
+    if (avgPrice === null) continue;
+    sums.bands[priceBand(avgPrice)]++;
+    sums.pricedHouseholds += households ?? 0;
+    sums.paid += (households ?? 0) * avgPrice;
+  }
+  return compoundPortraitOf(sums);
+}
+
+export interface PortraitSources {
+  places: LocationData;
+  population: PopulationGrid;
+}
+
+/**
+ * The portrait methods of the location report. Opening a report spends one of the user's
+ * queries: `people_portrait`, the one request a report sends when it opens, charges it, and
+ * refuses (charging nothing) when none is left.
+ */
+export function portraitMethods({ places, population }: PortraitSources): ProtocolMethod[] {
+  return [
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'ReportAction',
+      method: 'people_portrait',
+      token: true,
+      fields: around,
+      async handle({ fields, db, session }) {
+        if (!(await chargeQuery(db, session.userId))) return refuse(queryMessages.noneLeft);
+        return ok(portraitOf(population.around(fields.geo, fields.dis)));
+      },
+    }),
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'store',
+      method: 'people_analysis',
+      token: true,
+      fields: around,
+      handle: ({ fields }) => ok(flowOf(population.around(fields.geo, fields.dis).counts)),
+    }),
+    defineMethod({
+      path: '/Lumora.ashx',
+      action: 'ReportAction',
+      method: 'xiaoqu_portrait',
+      token: true,
+      fields: around,
+      handle: ({ fields }) => ok(compoundPortrait(places, fields.geo, fields.dis)),
+    }),
+  ];
+}
