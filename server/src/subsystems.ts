@@ -53,7 +53,7 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
   ({ places, now }) => createAnalysis({ data: places, now }),
   ({ places, stores, population }) => createReports({ places, stores, population }),
-  ({ now }) => createSelection({ now }),
+  ({ places, stores, population, now }) => createSelection({ places, stores, population, now }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {
