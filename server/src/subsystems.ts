@@ -2,9 +2,11 @@ import { createAccounts, type SmsGateway } from './accounts';
 import { createAnalysis } from './analysis';
 import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
+import type { PictureSource } from './pictures/routes';
 import type { LocationData } from './places/location-data';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
 import type { Settings } from './settings';
+import { createShops } from './shops';
 
 /** What one subsystem brings to the service. */
 export interface Subsystem {
@@ -16,10 +18,12 @@ export interface Subsystem {
   gazetteer?: Gazetteer;
   /** The offline base map served at `/basemap.json`; one subsystem gives it. */
   baseMap?: BaseMapDocument;
+  /** The shop pictures of the picture host; one subsystem gives them. */
+  pictures?: PictureSource;
 }
 
 /** What the one subsystem that gives `part` gives, if any; two giving it is a fault. */
-export function givenBy<K extends 'resolveSession' | 'gazetteer' | 'baseMap'>(
+export function givenBy<K extends 'resolveSession' | 'gazetteer' | 'baseMap' | 'pictures'>(
   subsystems: readonly Subsystem[],
   part: K,
 ): Subsystem[K] {
@@ -44,6 +48,7 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
   ({ settings, smsGateway, now }) =>
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
   ({ places, now }) => createAnalysis({ data: places, now }),
+  ({ settings, now }) => createShops({ phonesPerDay: settings.shopPhonesPerDay, now }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {

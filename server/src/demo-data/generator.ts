@@ -7,7 +7,14 @@ import { createRandom, type Random } from './random';
  * The tables demo data fills. A load replaces rows of these only: users,
  * sessions, SMS codes, limits and saved analyses are never touched.
  */
-export const demoTables = ['districts', 'sub_areas', 'streets', 'places'] as const;
+export const demoTables = [
+  'districts',
+  'sub_areas',
+  'streets',
+  'places',
+  'shops',
+  'shop_pictures',
+] as const;
 export type DemoTable = (typeof demoTables)[number];
 
 /** Rows for one table, inserted in the order the generators give them. */

@@ -1,6 +1,7 @@
 import { districtsGenerator } from './districts';
 import type { DemoGenerator } from './generator';
 import { placesGenerator, streetsGenerator } from './places';
+import { shopsGenerator } from './shops';
 
 /**
  * Every demo-data generator, in the order they run: a generator may use the
@@ -11,4 +12,5 @@ export const demoGenerators: readonly DemoGenerator[] = [
   districtsGenerator,
   streetsGenerator,
   placesGenerator,
+  shopsGenerator,
 ];

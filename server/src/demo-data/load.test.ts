@@ -165,8 +165,10 @@ const landmarks: DemoGenerator = {
 };
 
 const withVersion = (generator: DemoGenerator, version: number) => ({ ...generator, version });
-/** The generators as they were at their first versions. */
-const firstVersions = demoGenerators.map((generator) => withVersion(generator, 1));
+/** The generators of the code before versioned demo data, at their first versions. */
+const firstVersions = demoGenerators
+  .filter((generator) => ['districts', 'streets', 'places'].includes(generator.name))
+  .map((generator) => withVersion(generator, 1));
 /** Columns later versions of the schema added to demo tables. */
 const laterColumns = ['boundary', 'line', 'rank'];
 const withoutLaterColumns = (rows: readonly object[]) =>
@@ -249,7 +251,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       { id: 1, seed: 7, scale: 0.05, loaded_at: times[0] },
     ]);
     expect(await loadedVersions()).toEqual(
-      ['districts', 'places', 'streets'].map((name) => ({
+      ['districts', 'places', 'shops', 'streets'].map((name) => ({
         name,
         version: demoGenerators.find((generator) => generator.name === name)?.version,
         loaded_at: times[0],
@@ -307,8 +309,8 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
 
   it.each([
     ['places', ['places']],
-    ['streets', ['streets', 'places']],
-    ['districts', ['districts', 'streets', 'places']],
+    ['streets', ['streets', 'places', 'shops']],
+    ['districts', ['districts', 'streets', 'places', 'shops']],
   ])('reloads %s when its version rises, with what uses its rows: %j', async (raised, reloaded) => {
     await migrate(database);
     await loadDemoData(database.db, options());
@@ -320,7 +322,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
     const outcome = await loadDemoData(database.db, options({ generators, now: () => times[1] }));
     expect(names(outcome)).toEqual(reloaded);
     expect(await loadedVersions()).toEqual(
-      ['districts', 'places', 'streets'].map((name) => ({
+      ['districts', 'places', 'shops', 'streets'].map((name) => ({
         name,
         version:
           (demoGenerators.find((generator) => generator.name === name)?.version ?? 0) +
@@ -344,7 +346,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       .execute();
     await addAccount();
     const outcome = await loadDemoData(database.db, options({ now: () => times[1] }));
-    expect(names(outcome)).toEqual(['districts', 'streets', 'places']);
+    expect(names(outcome)).toEqual(['districts', 'streets', 'places', 'shops']);
     const shapeless = await database.db
       .selectFrom('districts')
       .select('name')
@@ -380,7 +382,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
     ).rejects.toThrow();
     expect(await count('places')).toBe(0);
     expect((await loadedVersions()).map((row) => row.name)).toEqual(['districts', 'streets']);
-    expect(names(await loadDemoData(database.db, options()))).toEqual(['places']);
+    expect(names(await loadDemoData(database.db, options()))).toEqual(['places', 'shops']);
   });
 
   it('lets only one of two concurrent starts load each generator', async () => {
@@ -389,7 +391,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       loadDemoData(database.db, options()),
       loadDemoData(database.db, options({ seed: 8 })),
     ]);
-    expect(loads.flatMap(names).sort()).toEqual(['districts', 'places', 'streets']);
+    expect(loads.flatMap(names).sort()).toEqual(['districts', 'places', 'shops', 'streets']);
     expect(new Set(loads.map((outcome) => outcome.seed)).size).toBe(1);
     expect(await count('sub_areas')).toBe(179);
   });

@@ -7,6 +7,7 @@ import * as collectionSearchKey from './0005-collection-search-key';
 import * as demoDataVersions from './0006-demo-data-versions';
 import * as cityShapes from './0007-city-shapes';
 import * as companyKey from './0008-company-key';
+import * as shops from './0011-shops';
 
 /**
  * Every migration, by name; names sort in the order they run. Written in code
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006-demo-data-versions': demoDataVersions,
   '0007-city-shapes': cityShapes,
   '0008-company-key': companyKey,
+  '0011-shops': shops,
 };
