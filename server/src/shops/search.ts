@@ -66,17 +66,48 @@ function matching(db: Kysely<Database>, filters: ShopFilters): ShopQuery {
   return query;
 }
 
-/** The statement that picks the ids of one page: what the benchmark explains. */
+/** The statement that picks the ids of one page, read from an index alone. */
 export function pageIdsQuery(
   db: Kysely<Database>,
   filters: ShopFilters,
   order: ShopOrder,
   page: number,
 ) {
-  let query = matching(db, filters).select('id');
+  let query = matching(db, filters).select([
+    'id',
+    'acreage',
+    'month_rent',
+    'fee_negotiable',
+    'trans_fee',
+  ]);
   // Every order ends in the id, so that pages never share or skip a shop.
   for (const column of shopOrders[order]) query = query.orderBy(column, 'asc');
   return query.limit(shopPageSize).offset((page - 1) * shopPageSize);
+}
+
+/**
+ * The shops of one page with their first pictures: the page's ids first, from
+ * an index, and then only those rows, in the same order.
+ */
+function pageQuery(db: Kysely<Database>, filters: ShopFilters, order: ShopOrder, page: number) {
+  let query = db
+    .selectFrom(pageIdsQuery(db, filters, order, page).as('page'))
+    .innerJoin('shops', 'shops.id', 'page.id')
+    .leftJoin('shop_pictures', (join) =>
+      join.onRef('shop_pictures.shop_id', '=', 'shops.id').on('shop_pictures.position', '=', 1),
+    )
+    .select([
+      'shops.id',
+      'shops.shop_type',
+      'shops.title',
+      'shops.acreage',
+      'shops.area_tag',
+      'shops.fee_negotiable',
+      'shops.trans_fee',
+      'shop_pictures.id as first_pic',
+    ]);
+  for (const column of shopOrders[order]) query = query.orderBy(`page.${column}`, 'asc');
+  return query;
 }
 
 export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
@@ -84,9 +115,9 @@ export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
 }
 
 /**
- * One page of the shops the filters admit, in the order asked for. The page's
- * ids come from an index alone (each order has a covering one), and only
- * those rows are read; a page past the end reads nothing but the count.
+ * One page of the shops the filters admit, in the order asked for, and their
+ * count. Each order has a covering index, so the page's ids and the count are
+ * read from indexes alone; a page past the end reads nothing but the count.
  */
 export async function searchShops(
   db: Kysely<Database>,
@@ -98,38 +129,15 @@ export async function searchShops(
   const count = Number(counted);
   const pages = Math.ceil(count / shopPageSize);
   if (page > pages) return { count, pages, list: [] };
-  const ids = (await pageIdsQuery(db, filters, order, page).execute()).map((row) => row.id);
-  if (ids.length === 0) return { count, pages, list: [] };
-  const [rows, pictures] = await Promise.all([
-    db
-      .selectFrom('shops')
-      .select(['id', 'shop_type', 'title', 'acreage', 'area_tag', 'fee_negotiable', 'trans_fee'])
-      .where('id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('shop_pictures')
-      .select(['shop_id', 'id'])
-      .where('shop_id', 'in', ids)
-      .where('position', '=', 1)
-      .execute(),
-  ]);
-  const firstPictures = new Map(pictures.map((picture) => [picture.shop_id, picture.id]));
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const list = ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    const picture = firstPictures.get(id);
-    return [
-      {
-        id: Number(row.id),
-        first_pic: picture === undefined ? '' : String(picture),
-        shop_type: Number(row.shop_type),
-        title: row.title,
-        acreage: Number(row.acreage),
-        area_tag: row.area_tag,
-        trans_fee: feeShown(row),
-      },
-    ];
-  });
+  const rows = await pageQuery(db, filters, order, page).execute();
+  const list = rows.map((row) => ({
+    id: Number(row.id),
+    first_pic: row.first_pic === null ? '' : String(row.first_pic),
+    shop_type: Number(row.shop_type),
+    title: row.title,
+    acreage: Number(row.acreage),
+    area_tag: row.area_tag,
+    trans_fee: feeShown(row),
+  }));
   return { count, pages, list };
 }
