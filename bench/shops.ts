@@ -22,7 +22,7 @@ import { shopsGenerator } from '../server/src/demo-data/shops';
 import { buildLocationData } from '../server/src/places/location-data';
 import { parseSettings } from '../server/src/settings';
 import { areaField, bandField, orderField, shopMessages } from '../server/src/shops/fields';
-import { countQuery, pageIdsQuery, type ShopFilters } from '../server/src/shops/search';
+import { countQuery, pageQuery, type ShopFilters } from '../server/src/shops/search';
 import { openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
 
@@ -219,7 +219,7 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
       if (!reply.state) throw new Error(`${combination.name}: ${reply.message}`);
       const { filters, order } = filtersOf(bodies[0].fields);
       const page = Number(bodies[0].fields.page);
-      const ids = pageIdsQuery(database.db, filters, order as never, page).compile();
+      const ids = pageQuery(database.db, filters, order as never, page).compile();
       const counted = countQuery(database.db, filters).compile();
       plans.push(
         `  ${combination.name}`,

@@ -67,12 +67,7 @@ function matching(db: Kysely<Database>, filters: ShopFilters): ShopQuery {
 }
 
 /** The statement that picks the ids of one page, read from an index alone. */
-export function pageIdsQuery(
-  db: Kysely<Database>,
-  filters: ShopFilters,
-  order: ShopOrder,
-  page: number,
-) {
+function pageIdsQuery(db: Kysely<Database>, filters: ShopFilters, order: ShopOrder, page: number) {
   let query = matching(db, filters).select([
     'id',
     'acreage',
@@ -89,7 +84,12 @@ export function pageIdsQuery(
  * The shops of one page with their first pictures: the page's ids first, from
  * an index, and then only those rows, in the same order.
  */
-function pageQuery(db: Kysely<Database>, filters: ShopFilters, order: ShopOrder, page: number) {
+export function pageQuery(
+  db: Kysely<Database>,
+  filters: ShopFilters,
+  order: ShopOrder,
+  page: number,
+) {
   let query = db
     .selectFrom(pageIdsQuery(db, filters, order, page).as('page'))
     .innerJoin('shops', 'shops.id', 'page.id')
