@@ -1,4 +1,6 @@
-import { hitsSoFar, hit, countHit, hour } from '../accounts/limits';
+import type { Kysely } from 'kysely';
+import { countHit, hit, hitsSoFar, hour } from '../accounts/limits';
+import type { Database } from '../db/schema';
 import { ok, refuse } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import type { PictureSource } from '../pictures/routes';
@@ -21,6 +23,13 @@ export interface Shops {
 }
 
 const day = 24 * hour;
+
+/** Whether an area of one of the two levels has this id. */
+async function isArea(db: Kysely<Database>, level: 'districts' | 'sub_areas', id: number) {
+  return (
+    (await db.selectFrom(level).select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
+}
 
 /**
  * Shop leasing: the search list with its areas, a shop's details, its
@@ -48,6 +57,15 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
         },
         async handle({ fields, db }) {
           const { page, orlder, ...filters } = fields;
+          if (filters.area !== undefined && !(await isArea(db, 'districts', filters.area))) {
+            return refuse(shopMessages.area);
+          }
+          if (
+            filters.business_area !== undefined &&
+            !(await isArea(db, 'sub_areas', filters.business_area))
+          ) {
+            return refuse(shopMessages.businessArea);
+          }
           return ok(await searchShops(db, filters, orlder, page));
         },
       }),

@@ -226,6 +226,8 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
       ['negotiation for the rent', { month_rent: '面议' }, shopMessages.monthRent],
       ['another word for the fee', { trans_fee: '免费' }, shopMessages.transFee],
       ['an area that is no id', { area: '锦江区' }, shopMessages.area],
+      ['an unknown area', { area: '99' }, shopMessages.area],
+      ['an unknown business district', { business_area: '99' }, shopMessages.businessArea],
       ['a business district that is no id', { business_area: '1.5' }, shopMessages.businessArea],
       ['page 0', { page: '0' }, shopMessages.page],
       ['a page that is no number', { page: 'x' }, shopMessages.page],
