@@ -117,7 +117,7 @@ export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
 /**
  * One page of the shops the filters admit, in the order asked for, and their
  * count. Each order has a covering index, so the page's ids and the count are
- * read from indexes alone; a page past the end reads nothing but the count.
+ * read from indexes alone.
  */
 export async function searchShops(
   db: Kysely<Database>,
@@ -125,11 +125,12 @@ export async function searchShops(
   order: ShopOrder,
   page: number,
 ): Promise<ShopPage> {
-  const { count: counted } = await countQuery(db, filters).executeTakeFirstOrThrow();
+  // Both at once: on PostgreSQL they run side by side. A page past the end has no rows.
+  const [{ count: counted }, rows] = await Promise.all([
+    countQuery(db, filters).executeTakeFirstOrThrow(),
+    pageQuery(db, filters, order, page).execute(),
+  ]);
   const count = Number(counted);
-  const pages = Math.ceil(count / shopPageSize);
-  if (page > pages) return { count, pages, list: [] };
-  const rows = await pageQuery(db, filters, order, page).execute();
   const list = rows.map((row) => ({
     id: Number(row.id),
     first_pic: row.first_pic === null ? '' : String(row.first_pic),
@@ -139,5 +140,5 @@ export async function searchShops(
     area_tag: row.area_tag,
     trans_fee: feeShown(row),
   }));
-  return { count, pages, list };
+  return { count, pages: Math.ceil(count / shopPageSize), list };
 }

@@ -256,7 +256,7 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
           .map((row) => row.id),
       );
       expect(await search({ page: '4' })).toEqual({ count: total, pages: 3, list: [] });
-      expect(await search({ page: '999999' })).toEqual({ count: total, pages: 3, list: [] });
+      expect(await search({ page: '999999999' })).toEqual({ count: total, pages: 3, list: [] });
     });
   });
 
