@@ -22,9 +22,9 @@ import { shopsGenerator } from '../server/src/demo-data/shops';
 import { buildLocationData } from '../server/src/places/location-data';
 import { parseSettings } from '../server/src/settings';
 import { areaField, bandField, orderField, shopMessages } from '../server/src/shops/fields';
-import { countQuery, pageQuery, type ShopFilters } from '../server/src/shops/search';
+import { countQuery, pageQuery, searchShops, type ShopFilters } from '../server/src/shops/search';
 import { openSubsystems } from '../server/src/subsystems';
-import { table } from './figures.mjs';
+import { median, table } from './figures.mjs';
 
 const demoScale = 10;
 const connections = 100;
@@ -138,6 +138,19 @@ async function planOf(
   );
 }
 
+/** The median time of the search behind one request, in-process and one at a time, in ms. */
+async function searchTime(db: Kysely<Database>, bodies: readonly Record<string, string>[]) {
+  const times: number[] = [];
+  for (let round = 0; round < 300; round++) {
+    const fields = bodies[round % bodies.length];
+    const { filters, order } = filtersOf(fields);
+    const start = performance.now();
+    await searchShops(db, filters, order as never, Number(fields.page));
+    if (round >= 50) times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 async function areaIds(db: Kysely<Database>, kind: Combination['areas']): Promise<number[]> {
   if (kind === 'district') {
     return (await db.selectFrom('districts').select('id').orderBy('id').execute()).map((r) => r.id);
@@ -226,6 +239,10 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
         ...(await planOf(database.db, engine, ids)).map((line) => `    page: ${line}`),
         ...(await planOf(database.db, engine, counted)).map((line) => `    count: ${line}`),
       );
+      const alone = await searchTime(
+        database.db,
+        bodies.map((each) => each.fields),
+      );
       const texts = bodies.map((each) => each.body);
       await load(dir, url, texts, warmUpSeconds);
       const figure = await load(dir, url, texts, loadSeconds);
@@ -233,6 +250,7 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
         combination.name,
         String(reply.ext.count),
         String(reply.ext.list.length),
+        alone.toFixed(3),
         Math.round(figure.perSecond).toLocaleString('en-US'),
         String(figure.p50),
         String(figure.p99),
@@ -244,11 +262,22 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
   }
   console.log(
     table(
-      [`Search_Shop on ${engine}`, 'count', 'items', 'req/s', 'p50 ms', 'p99 ms', 'failed'],
+      [
+        `Search_Shop on ${engine}`,
+        'count',
+        'items',
+        'alone ms',
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'failed',
+      ],
       rows,
     ),
   );
-  console.log(`(target: p99 ≤ ${p99TargetMs} ms on SQLite, ${connections} connections)`);
+  console.log(
+    `(alone: median time of the search in-process, one at a time; target: p99 ≤ ${p99TargetMs} ms on SQLite, ${connections} connections)`,
+  );
   console.log(`query plans on ${engine} (first body of each combination):`);
   console.log(plans.join('\n'));
 }
