@@ -14,6 +14,7 @@ import { baseMapRoutes } from './basemap/routes';
 import { pingDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { geocoderRoutes } from './geocoder/routes';
+import { pictureHostRoutes } from './pictures/routes';
 import { envelopeBody, failure, protocolMessages as messages } from './protocol/envelope';
 import { createMethodRegistry, type SessionResolver } from './protocol/registry';
 import { protocolRoutes } from './protocol/routes';
@@ -126,6 +127,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, subsystems = [] } = options;
   const gazetteer = givenBy(subsystems, 'gazetteer');
   const baseMap = givenBy(subsystems, 'baseMap');
+  const shopPictures = givenBy(subsystems, 'pictures');
   const { trustProxy } = settings;
   const app: FastifyInstance = Fastify({
     bodyLimit,
@@ -207,6 +209,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (gazetteer) await app.register(geocoderRoutes, { gazetteer, key: settings.geocoderKey });
   if (baseMap) await app.register(baseMapRoutes, { document: baseMap });
+  if (shopPictures) await app.register(pictureHostRoutes, { db: options.db, shopPictures });
   if (options.serveApp ?? settings.production) await serveBuiltApp(app, settings.appDir);
   return app;
 }

@@ -38,6 +38,7 @@ describe('parseSettings', () => {
       receiveTimeoutMs: 20000,
       maxConnections: 1000,
       workers: 1,
+      shopPhonesPerDay: 20,
     });
   });
 
@@ -111,6 +112,7 @@ describe('parseSettings', () => {
       },
     ],
     [{ WORKERS: '4', DATABASE_URL: 'postgres://db/lumora' }, { workers: 4 }],
+    [{ SHOP_PHONES_PER_DAY: '3' }, { shopPhonesPerDay: 3 }],
   ])('reads %j', (env, expected) => {
     expect(parseSettings(env, cwd)).toMatchObject(expected);
   });
@@ -136,6 +138,7 @@ describe('parseSettings', () => {
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ WORKERS: '0', DATABASE_URL: 'postgres://db/lumora' }, 'WORKERS'],
     [{ WORKERS: '2' }, 'WORKERS'],
+    [{ SHOP_PHONES_PER_DAY: '0' }, 'SHOP_PHONES_PER_DAY'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ PASSWORD_SCRYPT_COST: '1000' }, 'PASSWORD_SCRYPT_COST'],
     [{ PASSWORD_SCRYPT_COST: '8' }, 'PASSWORD_SCRYPT_COST'],

@@ -35,6 +35,8 @@ export interface Settings {
   maxConnections: number;
   /** Service processes sharing the port; above 1 only on PostgreSQL. */
   workers: number;
+  /** Landlords' numbers of different shops one user may see in a day. */
+  shopPhonesPerDay: number;
 }
 
 /** How long the service waits on its database before the request fails. */
@@ -271,6 +273,12 @@ export const settingsTable: readonly SettingDoc[] = [
     meaning:
       "Service processes answering on the one port (1 to 64, through Node's cluster): the first process migrates the database and loads the demo data, then starts them; each builds its own place indexes, and every limit and session is in the database, so they all agree. Above 1 needs PostgreSQL: one SQLite file belongs to one service process.",
   },
+  {
+    name: 'SHOP_PHONES_PER_DAY',
+    default: '20',
+    meaning:
+      "Landlords' telephone numbers of different shops one signed-in user may see in 24 hours (1 to 10000), so that the numbers cannot be harvested; seeing a number again within that time costs nothing. Counted in the database, so it holds across service processes.",
+  },
 ];
 
 const defaults = Object.fromEntries(settingsTable.map((row) => [row.name, row.default]));
@@ -441,6 +449,7 @@ export function parseSettings(env: Env, cwd: string): Settings {
     receiveTimeoutMs: integer(env, 'RECEIVE_TIMEOUT_MS', 100, 3_600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1, 100_000),
     workers: workerCount(env),
+    shopPhonesPerDay: integer(env, 'SHOP_PHONES_PER_DAY', 1, 10_000),
   };
 }
 

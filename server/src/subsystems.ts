@@ -2,6 +2,7 @@ import { createAccounts, type SmsGateway } from './accounts';
 import { createAnalysis } from './analysis';
 import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
+import type { PictureSource } from './pictures/routes';
 import type { LocationData } from './places/location-data';
 import type { StoreIndex } from './places/store-index';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
@@ -9,6 +10,7 @@ import { createReports } from './reports';
 import type { PopulationGrid } from './reports/population-grid';
 import { createSelection } from './selection';
 import type { Settings } from './settings';
+import { createShops } from './shops';
 
 /** What one subsystem brings to the service. */
 export interface Subsystem {
@@ -20,10 +22,12 @@ export interface Subsystem {
   gazetteer?: Gazetteer;
   /** The offline base map served at `/basemap.json`; one subsystem gives it. */
   baseMap?: BaseMapDocument;
+  /** The shop pictures of the picture host; one subsystem gives them. */
+  pictures?: PictureSource;
 }
 
 /** What the one subsystem that gives `part` gives, if any; two giving it is a fault. */
-export function givenBy<K extends 'resolveSession' | 'gazetteer' | 'baseMap'>(
+export function givenBy<K extends 'resolveSession' | 'gazetteer' | 'baseMap' | 'pictures'>(
   subsystems: readonly Subsystem[],
   part: K,
 ): Subsystem[K] {
@@ -54,6 +58,7 @@ export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
   ({ places, now }) => createAnalysis({ data: places, now }),
   ({ places, stores, population }) => createReports({ places, stores, population }),
   ({ places, stores, population, now }) => createSelection({ places, stores, population, now }),
+  ({ settings, now }) => createShops({ phonesPerDay: settings.shopPhonesPerDay, now }),
 ];
 
 export function openSubsystems(context: ServiceContext): Subsystem[] {

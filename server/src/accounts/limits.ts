@@ -40,6 +40,22 @@ async function countInWindow(
   return { hits: Number(row.hits), windowStart: Number(row.window_start) };
 }
 
+/** The hits `subject` has made against `limit` in a window still running at `now`, counting none. */
+export async function hitsSoFar(
+  db: Kysely<Database>,
+  limit: Pick<Limit, 'name' | 'window'>,
+  subject: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', keyOf(limit, subject))
+    .where('window_start', '>', now - limit.window)
+    .executeTakeFirst();
+  return row ? Number(row.hits) : 0;
+}
+
 /** Counts one hit against `limit` for `subject`: the hits of the window so far, this one included. */
 export async function countHit(
   db: Kysely<Database>,

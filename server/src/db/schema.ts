@@ -211,6 +211,63 @@ export interface SiteSelectionTable {
   created_at: Instant;
 }
 
+/** A rental shop, standing on a street of its business district. */
+export interface ShopTable {
+  id: number;
+  /** May hold safe markup (`<b>`, `<span>`). */
+  title: string;
+  /** 1 to 7: the shop kinds the app names. */
+  shop_type: number;
+  /** The first-level area of the shop search: a district. */
+  district_id: number;
+  /** The second-level area: a sub-area (business district) of the district. */
+  sub_area_id: number;
+  street_id: number;
+  /** The address: district, street and number. */
+  area_tag: string;
+  /** Square metres. */
+  acreage: number;
+  /** Yuan a month. */
+  month_rent: number;
+  /** 1 when the transfer fee is by negotiation ("面议"); `trans_fee` is then 0. */
+  fee_negotiable: number;
+  /** Yuan. */
+  trans_fee: number;
+  /** Frontage, depth and storey height in metres. */
+  wide: number;
+  deep: number;
+  high: number;
+  is_street: number;
+  /** 1 when a business operates in the shop. */
+  shop_status: number;
+  /** The trade carried on there; null when none is known. */
+  shop_business_tag: string | null;
+  /** Deposit part and payment part, joined by "," ("押一,付三"). */
+  payment: string;
+  /** 1 a single floor, 2 a range of floors. */
+  floor_type: number;
+  start_floor: number;
+  end_floor: number;
+  floor_count: number;
+  /** The landlord's name and telephone number, both made up. */
+  uname: string;
+  phone: string;
+  /** Facility codes, comma-separated ("3,4,9"). */
+  shop_match: string;
+  /** Description, may hold safe markup. */
+  info: string;
+  /** BD-09 degrees. */
+  lng: number;
+  lat: number;
+}
+
+/** One picture of a shop; `position` 1 is the first. */
+export interface ShopPictureTable {
+  id: number;
+  shop_id: number;
+  position: number;
+}
+
 export interface Database {
   districts: DistrictTable;
   sub_areas: SubAreaTable;
@@ -227,4 +284,6 @@ export interface Database {
   population_cells: PopulationCellTable;
   site_selections: SiteSelectionTable;
   stores: StoreTable;
+  shops: ShopTable;
+  shop_pictures: ShopPictureTable;
 }

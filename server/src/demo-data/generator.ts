@@ -14,6 +14,8 @@ export const demoTables = [
   'places',
   'population_cells',
   'stores',
+  'shops',
+  'shop_pictures',
 ] as const;
 export type DemoTable = (typeof demoTables)[number];
 

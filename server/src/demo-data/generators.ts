@@ -3,6 +3,7 @@ import type { DemoGenerator } from './generator';
 import { placesGenerator, streetsGenerator } from './places';
 import { populationGenerator } from './population';
 import { storesGenerator } from './stores';
+import { shopsGenerator } from './shops';
 
 /**
  * Every demo-data generator, in the order they run: a generator may use the
@@ -15,4 +16,5 @@ export const demoGenerators: readonly DemoGenerator[] = [
   placesGenerator,
   populationGenerator,
   storesGenerator,
+  shopsGenerator,
 ];

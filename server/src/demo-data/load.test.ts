@@ -251,7 +251,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       { id: 1, seed: 7, scale: 0.05, loaded_at: times[0] },
     ]);
     expect(await loadedVersions()).toEqual(
-      ['districts', 'places', 'population', 'stores', 'streets'].map((name) => ({
+      ['districts', 'places', 'population', 'shops', 'stores', 'streets'].map((name) => ({
         name,
         version: demoGenerators.find((generator) => generator.name === name)?.version,
         loaded_at: times[0],
@@ -309,8 +309,8 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
 
   it.each([
     ['places', ['places', 'population', 'stores']],
-    ['streets', ['streets', 'places', 'population', 'stores']],
-    ['districts', ['districts', 'streets', 'places', 'population', 'stores']],
+    ['streets', ['streets', 'places', 'population', 'stores', 'shops']],
+    ['districts', ['districts', 'streets', 'places', 'population', 'stores', 'shops']],
   ])('reloads %s when its version rises, with what uses its rows: %j', async (raised, reloaded) => {
     await migrate(database);
     await loadDemoData(database.db, options());
@@ -322,7 +322,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
     const outcome = await loadDemoData(database.db, options({ generators, now: () => times[1] }));
     expect(names(outcome)).toEqual(reloaded);
     expect(await loadedVersions()).toEqual(
-      ['districts', 'places', 'population', 'stores', 'streets'].map((name) => ({
+      ['districts', 'places', 'population', 'shops', 'stores', 'streets'].map((name) => ({
         name,
         version:
           (demoGenerators.find((generator) => generator.name === name)?.version ?? 0) +
@@ -346,7 +346,14 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       .execute();
     await addAccount();
     const outcome = await loadDemoData(database.db, options({ now: () => times[1] }));
-    expect(names(outcome)).toEqual(['districts', 'streets', 'places', 'population', 'stores']);
+    expect(names(outcome)).toEqual([
+      'districts',
+      'streets',
+      'places',
+      'population',
+      'stores',
+      'shops',
+    ]);
     const shapeless = await database.db
       .selectFrom('districts')
       .select('name')
@@ -386,6 +393,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       'places',
       'population',
       'stores',
+      'shops',
     ]);
   });
 
@@ -399,6 +407,7 @@ describe.each(testEngines())('demo data on $engine', ({ open }) => {
       'districts',
       'places',
       'population',
+      'shops',
       'stores',
       'streets',
     ]);

@@ -9,6 +9,7 @@ import * as cityShapes from './0007-city-shapes';
 import * as companyKey from './0008-company-key';
 import * as population from './0009-population';
 import * as stores from './0010-stores';
+import * as shops from './0011-shops';
 import * as siteSelection from './0012-site-selection';
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0008-company-key': companyKey,
   '0009-population': population,
   '0010-stores': stores,
+  '0011-shops': shops,
   '0012-site-selection': siteSelection,
 };
