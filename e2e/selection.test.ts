@@ -9,16 +9,27 @@ import {
   serviceExchange,
   signInNewUser,
 } from './support/accounts';
-import { pageItem } from './support/analysis';
+import { devicePosition, pageItem } from './support/analysis';
 
 // A new user's AI site selection against the real service: the landing page,
-// a format chosen down to a leaf, wanted and refused surroundings, the
-// conditions saved under a name and listed in the history; and the
-// investment report page from the home page.
+// a format chosen down to a leaf, wanted and refused surroundings, graded
+// streets with the best opened on the analysis map, the conditions saved under
+// a name and listed in the history; and the investment report page from the
+// home page.
 
 failOnPageErrors();
+// The analysis map a recommendation opens asks where the phone is.
+test.use({
+  geolocation: devicePosition({ lng: 104.072227, lat: 30.663456 }),
+  permissions: ['geolocation'],
+});
 
 const home = (page: Page): Locator => appWindow(page, 'main').locator('[data-frame="One"]');
+
+type Recommendations = Record<
+  'level_1' | 'level_2' | 'level_3',
+  { geo: string; address: string; grade: number }[]
+>;
 
 /** The chosen texts of one condition line, blanks left out. */
 async function chosenOn(line: Locator): Promise<string[]> {
@@ -26,7 +37,7 @@ async function chosenOn(line: Locator): Promise<string[]> {
   return texts.map((text) => text.trim()).filter((text) => text !== '');
 }
 
-test('a leaf format, a wanted metro and a refused hospital, saved and listed in "我的选址"', async ({
+test('a leaf format, a wanted metro and a refused hospital: graded streets, one analysed, the conditions saved and listed in "我的选址"', async ({
   page,
   request,
 }) => {
@@ -62,6 +73,33 @@ test('a leaf format, a wanted metro and a refused hospital, saved and listed in 
     'color',
     'rgb(255, 0, 0)',
   );
+
+  // Graded streets for these conditions, the best opened on the analysis map.
+  const recommended = serviceExchange<Recommendations>(page, 'get_recommend', '/Lumora.ashx');
+  await request_.getByRole('button', { name: '确认条件' }).click();
+  const answer = await recommended;
+  expectAcceptedReply(answer.reply, 'get_recommend');
+  expect([...answer.fields]).toEqual([
+    ['method', 'get_recommend'],
+    ['class_id', '1010101'],
+    ['yes_list', '["t3"]'],
+    ['no_list', '["a5"]'],
+    ['token', await pageItem(page, 'token')],
+    ['page', '1'],
+  ]);
+  const best = answer.reply.ext.level_1;
+  expect(best.length).toBeGreaterThan(0);
+  const rows = request_.locator('.selection__results--level_1 .selection__result');
+  await expect(rows).toHaveCount(best.length);
+  await expect(rows.first().locator('.selection__address')).toHaveText(best[0]!.address);
+  await expect(rows.first().locator('.selection__grade-text')).toHaveText(`${best[0]!.grade}分`);
+  await rows.first().click();
+  const [lng, lat] = best[0]!.geo.split(',');
+  await expect(appWindow(page, 'Fenxi').locator('#allmap')).toBeVisible();
+  expect(await pageItem(page, 'lon')).toBe(lng);
+  expect(await pageItem(page, 'lat')).toBe(lat);
+  await expect.poll(() => pageItem(page, 'Latitude')).toBe(`${lng},${lat}`);
+  await appWindow(page, 'Fenxi').getByRole('button', { name: '返回' }).click();
 
   const name = `火锅选址${randomInt(1000, 10000)}`;
   await request_.getByRole('button', { name: '收藏条件' }).click();
