@@ -133,6 +133,42 @@ function similarityToBest(features: SiteFeatures, own: Uint32Array, ownMix: Read
   return similarity;
 }
 
+/**
+ * The best few of many offered sites, best first (equal scores by id): a request needs its
+ * page's streets only, not the whole city in order.
+ */
+class BestSites {
+  readonly indexes: Uint32Array;
+  readonly scores: Float64Array;
+  length = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly idOf: (index: number) => number,
+  ) {
+    this.indexes = new Uint32Array(limit);
+    this.scores = new Float64Array(limit);
+  }
+
+  private before(index: number, score: number, rank: number): boolean {
+    const other = this.scores[rank]!;
+    return score > other || (score === other && this.idOf(index) < this.idOf(this.indexes[rank]!));
+  }
+
+  offer(index: number, score: number): void {
+    if (this.length === this.limit && !this.before(index, score, this.limit - 1)) return;
+    let rank = Math.min(this.length, this.limit - 1);
+    while (rank > 0 && this.before(index, score, rank - 1)) {
+      this.indexes[rank] = this.indexes[rank - 1]!;
+      this.scores[rank] = this.scores[rank - 1]!;
+      rank -= 1;
+    }
+    this.indexes[rank] = index;
+    this.scores[rank] = score;
+    if (this.length < this.limit) this.length += 1;
+  }
+}
+
 /** A model of where a format should open, over streets measured once at start. */
 export interface SiteModel {
   features: SiteFeatures;
@@ -194,7 +230,8 @@ export function createSiteModel(features: SiteFeatures): SiteModel {
       const refusedDistances = [...new Set(refused)].map(
         (code) => features.conditionDistance[code]!,
       );
-      const ranked: { index: number; score: number }[] = [];
+      const perPage = levelSizes.reduce((sum, size) => sum + size, 0);
+      const best = new BestSites(page * perPage, (index) => features.sites[index]!.id);
       for (let index = 0; index < count; index += 1) {
         if (refusedDistances.some((distances) => distances[index]! <= walkRadius)) continue;
         let score = base[index]!;
@@ -206,22 +243,19 @@ export function createSiteModel(features: SiteFeatures): SiteModel {
             ) / wantedDistances.length;
           score = (1 - wantedWeight) * score + wantedWeight * nearness;
         }
-        if (halfStepGrade(score) > 0) ranked.push({ index, score });
+        if (halfStepGrade(score) > 0) best.offer(index, score);
       }
-      ranked.sort(
-        (a, b) => b.score - a.score || features.sites[a.index]!.id - features.sites[b.index]!.id,
-      );
-      const perPage = levelSizes.reduce((sum, size) => sum + size, 0);
       let start = (page - 1) * perPage;
       const [level_1, level_2, level_3] = levelSizes.map((size) => {
-        const level = ranked.slice(start, start + size).map(({ index, score }) => {
-          const site = features.sites[index]!;
-          return {
+        const level: Recommendation[] = [];
+        for (let rank = start; rank < Math.min(start + size, best.length); rank += 1) {
+          const site = features.sites[best.indexes[rank]!]!;
+          level.push({
             geo: `${site.lng},${site.lat}`,
             address: site.address,
-            grade: halfStepGrade(score),
-          };
-        });
+            grade: halfStepGrade(best.scores[rank]!),
+          });
+        }
         start += size;
         return level;
       }) as [Recommendation[], Recommendation[], Recommendation[]];
