@@ -321,7 +321,7 @@ async function main() {
     const { places, stops } = counts.rows[0];
 
     start = performance.now();
-    const data = await loadLocationData(database.db);
+    const data = await loadLocationData(database);
     const indexRead = seconds(start);
 
     baselineDatabase = new SQLite(file);

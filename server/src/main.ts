@@ -64,7 +64,7 @@ async function serve(
 ): Promise<number> {
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
   // The place indexes are read once, after the demo data is in.
-  const places = await loadLocationData(database.db);
+  const places = await loadLocationData(database);
   const app = await createApp({
     db: database.db,
     settings,

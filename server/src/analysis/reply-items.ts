@@ -78,6 +78,14 @@ const compoundCode = placeCategories.indexOf('compound');
 /** Whatever an item writes besides its texts: member names, brackets and numbers. */
 const itemOverhead = 160;
 
+/** Writes text of one-byte characters at `at`, a byte a character; returns the end. */
+function writeLatin1(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+  return at + text.length;
+}
+
+const nullText = 'null';
+
 /**
  * The reply items of some places, encoded once when the service starts, straight from the
  * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
@@ -97,8 +105,9 @@ export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyIt
   // Item i lies at bytes [starts[i], starts[i + 1]).
   const starts = new Uint32Array(order.length + 1);
   let at = 0;
+  // Member names and numbers are short ASCII: a loop of bytes beats a call into the runtime.
   const text = (member: string) => {
-    at += bytes.write(member, at, 'latin1');
+    at = writeLatin1(bytes, at, member);
   };
   for (let i = 0; i < order.length; i++) {
     const k = order[i];
@@ -111,7 +120,10 @@ export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyIt
     }
     text('{"name":');
     at = writeJsonString(bytes, at, names.bytes, names.starts[k], names.starts[k + 1]);
-    text(`,"lon":${table.lngs[k]},"lat":${table.lats[k]}`);
+    text(',"lon":');
+    text(String(table.lngs[k]));
+    text(',"lat":');
+    text(String(table.lats[k]));
     const category = table.categories[k];
     if (transportCodes[category]) {
       text(',"line":');
@@ -119,8 +131,10 @@ export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyIt
     } else if (category === compoundCode) {
       const households = table.households[k];
       const price = table.avgPrices[k];
-      text(`,"households":${Number.isNaN(households) ? 'null' : households}`);
-      text(`,"avg_price":${Number.isNaN(price) ? 'null' : price}`);
+      text(',"households":');
+      text(Number.isNaN(households) ? nullText : String(households));
+      text(',"avg_price":');
+      text(Number.isNaN(price) ? nullText : String(price));
     }
     text(',"distance":');
     starts[i + 1] = at;

@@ -69,7 +69,7 @@ describe.each(testEngines())('the demo city on $engine', ({ open }) => {
     database = await open();
     await migrate(database);
     await loadDemoData(database.db, { seed: 11, scale: 0.1, city });
-    data = await loadLocationData(database.db);
+    data = await loadLocationData(database);
     h = await startTestService(database, { subsystems: [createAnalysis({ data })] });
   });
   afterAll(async () => {

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { OpenDatabase } from '../db/database';
 import { isPlaceCategory, placeCategories, type PlaceCategory } from './categories';
 import type { Point } from './geo';
 import { densify, type LngLat, type Ring } from './shapes';
@@ -125,17 +124,17 @@ export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
   };
 }
 
-/** A place as the database holds it. */
-export interface PlaceRow {
-  id: number;
-  category: string;
-  name: string;
-  lng: number | string;
-  lat: number | string;
-  line: string | null;
-  households: number | null;
-  avg_price: number | null;
-}
+/** The columns of a place as read from the database, in this order. */
+const placeColumns = [
+  'id',
+  'category',
+  'name',
+  'lng',
+  'lat',
+  'line',
+  'households',
+  'avg_price',
+] as const;
 
 /** Text appended one place at a time into a buffer grown as needed. */
 function textColumnBuilder(capacity: number, bytesEach: number) {
@@ -188,16 +187,18 @@ function placeTableBuilder(capacity: number) {
   const lines = textColumnBuilder(capacity, lineBytes);
   let size = 0;
   return {
-    add(row: PlaceRow) {
-      if (!isPlaceCategory(row.category) || size === capacity) return;
-      ids[size] = row.id;
-      categories[size] = placeCategories.indexOf(row.category);
-      lngs[size] = Number(row.lng);
-      lats[size] = Number(row.lat);
-      households[size] = row.households ?? NaN;
-      avgPrices[size] = row.avg_price ?? NaN;
-      names.add(row.name);
-      lines.add(row.line ?? '');
+    /** A row's values in the order of `placeColumns`. */
+    add(values: readonly unknown[]) {
+      const category = String(values[1]);
+      if (!isPlaceCategory(category) || size === capacity) return;
+      ids[size] = Number(values[0]);
+      categories[size] = placeCategories.indexOf(category);
+      lngs[size] = Number(values[3]);
+      lats[size] = Number(values[4]);
+      households[size] = values[6] == null ? NaN : Number(values[6]);
+      avgPrices[size] = values[7] == null ? NaN : Number(values[7]);
+      names.add(String(values[2]));
+      lines.add(values[5] == null ? '' : String(values[5]));
       size += 1;
     },
     done(): PlaceTable {
@@ -229,11 +230,15 @@ function placeSets(table: PlaceTable): Record<PlaceCategory, PlaceSet> {
   return Object.fromEntries(
     placeCategories.map((category, c) => {
       const list = members[c];
-      const grid = createPointGrid(
-        Float64Array.from(list, (k) => table.lngs[k]),
-        Float64Array.from(list, (k) => table.lats[k]),
-      );
-      const places = Uint32Array.from(grid.source, (i) => list[i]);
+      const lngs = new Float64Array(list.length);
+      const lats = new Float64Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        lngs[i] = table.lngs[list[i]];
+        lats[i] = table.lats[list[i]];
+      }
+      const grid = createPointGrid(lngs, lats);
+      const places = new Uint32Array(list.length);
+      for (let p = 0; p < list.length; p++) places[p] = list[grid.source[p]];
       const set: PlaceSet = {
         size: list.length,
         grid,
@@ -276,7 +281,10 @@ export function buildLocationData({
   boundaries = new Map(),
 }: LocationRows): LocationData {
   const builder = placeTableBuilder(places.length);
-  for (const place of places) builder.add({ ...place, avg_price: place.avgPrice });
+  for (const place of places) {
+    const { id, category, name, lng, lat, line, households, avgPrice } = place;
+    builder.add([id, category, name, lng, lat, line, households, avgPrice]);
+  }
   return indexLocation(builder.done(), { streets, subAreas, boundaries });
 }
 
@@ -313,38 +321,22 @@ function indexLocation(
   };
 }
 
-/** Rows read from the database per statement: a few megabytes of row objects at a time. */
-const placeBatch = 20_000;
-
-/**
- * The places from the database in id order, a batch at a time (each batch after the last id
- * of the one before), into the columns: no list of every row is ever held.
- */
-async function loadPlaceTable(db: Kysely<Database>): Promise<PlaceTable> {
+/** The places from the database in id order, one row at a time into the columns. */
+async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable> {
   const { count } = await db
     .selectFrom('places')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .executeTakeFirstOrThrow();
   const builder = placeTableBuilder(Number(count));
-  let after = -Infinity;
-  for (;;) {
-    const rows = await db
-      .selectFrom('places')
-      .select(['id', 'category', 'name', 'lng', 'lat', 'line', 'households', 'avg_price'])
-      .$if(after > -Infinity, (query) => query.where('id', '>', after))
-      .orderBy('id')
-      .limit(placeBatch)
-      .execute();
-    for (const row of rows) builder.add(row);
-    if (rows.length < placeBatch) return builder.done();
-    after = rows[rows.length - 1].id;
-  }
+  await eachRow(db.selectFrom('places').select(placeColumns).orderBy('id').compile(), builder.add);
+  return builder.done();
 }
 
 /** Reads the surroundings from the database once; they change only with a demo-data load. */
-export async function loadLocationData(db: Kysely<Database>): Promise<LocationData> {
+export async function loadLocationData(database: OpenDatabase): Promise<LocationData> {
+  const { db } = database;
   const [table, streets, subAreas, districts] = await Promise.all([
-    loadPlaceTable(db),
+    loadPlaceTable(database),
     db
       .selectFrom('streets')
       .select(['id', 'name', 'lng', 'lat', 'line', 'rank'])
