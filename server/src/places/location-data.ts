@@ -2,7 +2,13 @@ import type { OpenDatabase } from '../db/database';
 import { isPlaceCategory, placeCategories, type PlaceCategory } from './categories';
 import type { Point } from './geo';
 import { densify, type LngLat, type Ring } from './shapes';
-import { createGridIndex, createPointGrid, type GridIndex, type PointGrid } from './spatial-index';
+import {
+  createGridIndex,
+  createPointGrid,
+  defaultCellDegrees,
+  type GridIndex,
+  type PointGrid,
+} from './spatial-index';
 
 export interface PlaceRecord extends Point {
   id: number;
@@ -170,7 +176,7 @@ function textColumnBuilder(capacity: number, bytesEach: number) {
 
 /** Names average a few Chinese characters; most lines are empty. */
 const nameBytes = 24;
-const lineBytes = 8;
+const lineBytes = 16;
 
 /**
  * Columns filled one row at a time, as rows arrive from the database in id order; at most
@@ -230,15 +236,9 @@ function placeSets(table: PlaceTable): Record<PlaceCategory, PlaceSet> {
   return Object.fromEntries(
     placeCategories.map((category, c) => {
       const list = members[c];
-      const lngs = new Float64Array(list.length);
-      const lats = new Float64Array(list.length);
-      for (let i = 0; i < list.length; i++) {
-        lngs[i] = table.lngs[list[i]];
-        lats[i] = table.lats[list[i]];
-      }
-      const grid = createPointGrid(lngs, lats);
-      const places = new Uint32Array(list.length);
-      for (let p = 0; p < list.length; p++) places[p] = list[grid.source[p]];
+      const grid = createPointGrid(table.lngs, table.lats, defaultCellDegrees, list);
+      // The grid's points are numbered by their places in the table.
+      const places = grid.source;
       const set: PlaceSet = {
         size: list.length,
         grid,
