@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { OpenDatabase } from '../db/database';
-import { isPlaceCategory, placeCategories, type PlaceCategory } from './categories';
+import { placeCategories, type PlaceCategory } from './categories';
 import type { Point } from './geo';
 import { densify, type LngLat, type Ring } from './shapes';
 import {
@@ -130,17 +131,14 @@ export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
   };
 }
 
-/** The columns of a place as read from the database, in this order. */
-const placeColumns = [
-  'id',
-  'category',
-  'name',
-  'lng',
-  'lat',
-  'line',
-  'households',
-  'avg_price',
-] as const;
+/**
+ * A place's category as its position in `placeCategories`, -1 for any other: worked out by the
+ * database, so that no string is made per row for it.
+ */
+const categoryCode = sql<number>`case category ${sql.join(
+  placeCategories.map((category, at) => sql`when ${category} then ${sql.lit(at)}`),
+  sql` `,
+)} else -1 end`;
 
 /** Text appended one place at a time into a buffer grown as needed. */
 function textColumnBuilder(capacity: number, bytesEach: number) {
@@ -193,12 +191,15 @@ function placeTableBuilder(capacity: number) {
   const lines = textColumnBuilder(capacity, lineBytes);
   let size = 0;
   return {
-    /** A row's values in the order of `placeColumns`. */
+    /**
+     * A row's values: id, category code (see `categoryCode`), name, lng, lat, line,
+     * households, avg_price.
+     */
     add(values: readonly unknown[]) {
-      const category = String(values[1]);
-      if (!isPlaceCategory(category) || size === capacity) return;
+      const category = Number(values[1]);
+      if (!(category >= 0 && category < placeCategories.length) || size === capacity) return;
       ids[size] = Number(values[0]);
-      categories[size] = placeCategories.indexOf(category);
+      categories[size] = category;
       lngs[size] = Number(values[3]);
       lats[size] = Number(values[4]);
       households[size] = values[6] == null ? NaN : Number(values[6]);
@@ -283,7 +284,8 @@ export function buildLocationData({
   const builder = placeTableBuilder(places.length);
   for (const place of places) {
     const { id, category, name, lng, lat, line, households, avgPrice } = place;
-    builder.add([id, category, name, lng, lat, line, households, avgPrice]);
+    const code = placeCategories.indexOf(category);
+    builder.add([id, code, name, lng, lat, line, households, avgPrice]);
   }
   return indexLocation(builder.done(), { streets, subAreas, boundaries });
 }
@@ -328,7 +330,23 @@ async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .executeTakeFirstOrThrow();
   const builder = placeTableBuilder(Number(count));
-  await eachRow(db.selectFrom('places').select(placeColumns).orderBy('id').compile(), builder.add);
+  await eachRow(
+    db
+      .selectFrom('places')
+      .select([
+        'id',
+        categoryCode.as('category'),
+        'name',
+        'lng',
+        'lat',
+        'line',
+        'households',
+        'avg_price',
+      ])
+      .orderBy('id')
+      .compile(),
+    builder.add,
+  );
   return builder.done();
 }
 
