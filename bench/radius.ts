@@ -6,15 +6,16 @@
 // the real service, a minimal service answering from the baseline query, and the replay floor
 // (the service's own stack replaying reply bytes computed before the run), each in a process
 // of its own, all loaded with the same requests. Prints figures; judges nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// RADIUS_CPU_PROFILE=<folder>: afterwards, our service is loaded at 1000 m once more in a
+// process run with `node --cpu-prof` writing there, and the top self times of that load are
+// printed (the profiler slows the service: those figures are not the ones above).
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { SmsMessage } from '../server/src/accounts';
 import type { PlaceCategory } from '../server/src/places/categories';
@@ -28,15 +29,29 @@ import { migrate, openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { readCityList } from '../server/src/demo-data/city';
 import { loadDemoData } from '../server/src/demo-data/load';
-import { envelope, envelopeBody, type Envelope } from '../server/src/protocol/envelope';
+import { envelope, envelopeBody } from '../server/src/protocol/envelope';
 import type { MethodCall, Session, SessionResolver } from '../server/src/protocol/registry';
 import { parseSettings } from '../server/src/settings';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { givenBy, openSubsystems } from '../server/src/subsystems';
+import { selfTimes, type CpuProfile } from './cpu-profile';
 import { table } from './figures.mjs';
 import { baselineVariants, type StopRow } from './radius-baseline';
 import { createPlainGrid, randomPoints } from './radius-queries';
 import { replayKey } from './replay-floor';
+import {
+  connections,
+  freePort,
+  host,
+  loadSeconds,
+  measured,
+  signIn,
+  startProcess,
+  stopProcess,
+  trafficUrl,
+  warmUpSeconds,
+  type LoadFigure,
+} from './radius-http';
 
 // 25,855 places at scale 1 (docs/analysis.md): 38.7 gives about 1,000,000.
 const demoScale = 38.7;
@@ -47,10 +62,6 @@ const category: PlaceCategory = 'bus';
 const pointSeed = 7;
 const pointCount = 500;
 const minQuerySeconds = 1.5;
-const connections = 100;
-const warmUpSeconds = 2;
-const loadSeconds = 10;
-const host = '127.0.0.1';
 const targets = { baseline: 10, grid: 0.5 };
 /** Ours over the replay floor, in requests a second, by radius. */
 const floorTargets = new Map([
@@ -143,121 +154,8 @@ async function sessionCost(
   return (performance.now() - start) / rounds;
 }
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-
-/** Registers a user through the protocol and signs in: the token the requests carry. */
-async function signIn(app: FastifyInstance, messages: readonly SmsMessage[]): Promise<string> {
-  const call = async (fields: Record<string, string>) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/UserCenter.ashx?action=UserCenter',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    const reply = response.json<Envelope>();
-    if (!reply.state) throw new Error(`${fields.method} refused: ${reply.message}`);
-    return reply.ext;
-  };
-  const mobile = '13800000000';
-  const password = md5('radius-benchmark');
-  await call({ method: 'send_zcmessage_forRegister', mobile });
-  const code = /验证码 (\d{6})/.exec(messages.at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error('no verification code was sent');
-  await call({
-    method: 'register',
-    username: 'bench_user',
-    type: '1',
-    password,
-    verification: code,
-    mobile,
-  });
-  const ext = (await call({
-    method: 'log_in',
-    log_type: '1',
-    username: 'bench_user',
-    password,
-  })) as {
-    token: string;
-  };
-  return ext.token;
-}
-
-interface LoadFigure {
-  requests: number;
-  seconds: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  bytes: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
 const baselineScript = fileURLToPath(new URL('./baseline-service.ts', import.meta.url));
 const replayScript = fileURLToPath(new URL('./replay-service.ts', import.meta.url));
-
-/** Ends a service process and waits for it to be gone. */
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await gone;
-}
-
-/** Loads `url` from a separate process for `duration` seconds with the bodies in turn. */
-async function load(dir: string, url: string, bodies: string[], duration: number) {
-  const job = join(dir, 'load-job.json');
-  await writeFile(job, JSON.stringify({ url, bodies, connections, seconds: duration }));
-  const child = spawn(process.execPath, [loaderScript, job], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
-  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as LoadFigure;
-}
-
-async function measured(dir: string, url: string, bodies: string[]) {
-  await load(dir, url, bodies, warmUpSeconds);
-  return load(dir, url, bodies, loadSeconds);
-}
-
-/** A port nobody listens on now, from the OS. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const where = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (!where || typeof where !== 'object') throw new Error('no free port');
-  return where.port;
-}
-
-/**
- * Starts a service in a process of its own, as it would run in production, and resolves
- * once it prints that it is listening. Each service then has its own heap and event loop,
- * and neither shares them with the benchmark's data.
- */
-async function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      if (/listening on/.test(output)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
-  });
-  child.stdout?.resume();
-  return child;
-}
-
-const trafficUrl = (port: number) => `http://${host}:${port}/Lumora.ashx?action=Traffic`;
 
 const ratioCell = (ratio: number, target?: number) =>
   `${fixed(ratio, 2)}×${target === undefined ? '' : ` (target: ≥ ${target}×)`}`;
@@ -323,7 +221,7 @@ async function main() {
     const { places, stops } = counts.rows[0];
 
     start = performance.now();
-    const data = await loadLocationData(database.db);
+    const data = await loadLocationData(database);
     const indexRead = seconds(start);
 
     baselineDatabase = new SQLite(file);
@@ -455,17 +353,16 @@ async function main() {
     await service.close();
 
     const ourPort = await freePort();
-    children.push(
-      await startProcess(['server/src/main.ts'], {
-        NODE_ENV: '',
-        HOST: host,
-        PORT: String(ourPort),
-        DATABASE_URL: `sqlite:${file}`,
-        DEMO_SEED: String(settings.demoSeed),
-        DEMO_SCALE: String(demoScale),
-        LOG_LEVEL: 'warn',
-      }),
-    );
+    const ourService = (port = ourPort) => ({
+      NODE_ENV: '',
+      HOST: host,
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${file}`,
+      DEMO_SEED: String(settings.demoSeed),
+      DEMO_SCALE: String(demoScale),
+      LOG_LEVEL: 'warn',
+    });
+    children.push(await startProcess(['server/src/main.ts'], ourService()));
     const baselinePort = await freePort();
     children.push(
       await startProcess([baselineScript, file, baselineName, host, String(baselinePort)], {}),
@@ -571,6 +468,35 @@ async function main() {
         ],
       ),
     );
+
+    const profileDir = process.env.RADIUS_CPU_PROFILE;
+    if (profileDir) {
+      await mkdir(profileDir, { recursive: true });
+      const before = new Set(await readdir(profileDir));
+      const servicePort = await freePort();
+      const profiled = await startProcess(['server/src/main.ts'], ourService(servicePort), [
+        '--cpu-prof',
+        `--cpu-prof-dir=${profileDir}`,
+      ]);
+      const figure = await measured(dir, trafficUrl(servicePort), bodiesAt.get(targetRadius) ?? []);
+      await stopProcess(profiled);
+      const written = (await readdir(profileDir)).find(
+        (name) => name.endsWith('.cpuprofile') && !before.has(name),
+      );
+      if (!written) throw new Error(`no CPU profile was written to ${profileDir}`);
+      const profile = JSON.parse(await readFile(join(profileDir, written), 'utf8')) as CpuProfile;
+      console.log(
+        `\nCPU profile of our service under the ${targetRadius} m load (${thousands(figure.perSecond)} req/s profiled), ${join(profileDir, written)}: top self time`,
+      );
+      console.log(
+        table(
+          ['function', 'ms', 'share'],
+          selfTimes(profile, loadSeconds * 1000)
+            .slice(0, 20)
+            .map((each) => [each.name, thousands(each.ms), `${fixed(100 * each.share)}%`]),
+        ),
+      );
+    }
 
     const resolveSession = givenBy(subsystems, 'resolveSession');
     if (!resolveSession) throw new Error('No subsystem resolves sessions');

@@ -83,7 +83,7 @@ async function main() {
       city: await readCityList(),
     });
     const [places, stores, population] = await Promise.all([
-      loadLocationData(database.db),
+      loadLocationData(database),
       loadStoreIndex(database.db),
       loadPopulationGrid(database.db),
     ]);

@@ -66,7 +66,7 @@ async function serve(
 ): Promise<number> {
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
   // The place indexes are read once, after the demo data is in.
-  const places = await loadLocationData(database.db);
+  const places = await loadLocationData(database);
   const stores = await loadStoreIndex(database.db);
   const population = await loadPopulationGrid(database.db);
   const app = await createApp({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replyItems } from './reply-items';
-import { itemMembers } from './surroundings';
+import { buildLocationData, type PlaceRecord } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 import { place, square } from '../places/testing';
 
@@ -23,6 +23,12 @@ function hits(found: readonly { index: number; distance: number }[]): RadiusHits
     ranked: Uint32Array.from(found, (hit) => byIndex.indexOf(hit)),
   };
 }
+/** The reply items of `places`, item i being place i. */
+const itemsOf = (places: readonly PlaceRecord[]) =>
+  replyItems(
+    buildLocationData({ places, streets: [], subAreas: [] }).table,
+    places.map((_, i) => i),
+  );
 const open = Buffer.from('[');
 const close = Buffer.from(']');
 
@@ -30,7 +36,7 @@ describe('replyItems', () => {
   it.each([0, 7, 9, 10, 99, 100, 999, 1000, 4999, 5000])(
     'writes the JSON an object would serialise to, at distance %i',
     (distance) => {
-      const written = replyItems(stops, itemMembers).write(
+      const written = itemsOf(stops).write(
         hits([
           { index: 2, distance },
           { index: 0, distance },
@@ -51,7 +57,7 @@ describe('replyItems', () => {
   );
 
   it('gives a compound its households and price, and an empty list its brackets only', () => {
-    const items = replyItems(compounds, itemMembers);
+    const items = itemsOf(compounds);
     expect(
       JSON.parse(items.write(hits([{ index: 0, distance: 12 }]), open, close).toString()),
     ).toEqual([

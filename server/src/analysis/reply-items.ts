@@ -1,4 +1,5 @@
-import type { PlaceRecord } from '../places/location-data';
+import { trafficTypes, placeCategories, type PlaceCategory } from '../places/categories';
+import type { PlaceTable } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 
 export interface ReplyItems {
@@ -11,8 +12,18 @@ export interface ReplyItems {
 
 const comma = 0x2c;
 const zero = 0x30;
+const quote = 0x22;
+const backslash = 0x5c;
 const closeBrace = 0x7d;
-const distanceMember = ',"distance":';
+const hex = '0123456789abcdef';
+/** The short escapes of JSON text, by control character. */
+const shortEscapes = new Map([
+  [0x08, 0x62],
+  [0x09, 0x74],
+  [0x0a, 0x6e],
+  [0x0c, 0x66],
+  [0x0d, 0x72],
+]);
 
 function digitCount(value: number): number {
   let count = 1;
@@ -32,25 +43,103 @@ function writeWhole(out: Buffer, at: number, value: number): number {
 }
 
 /**
- * The reply items of one category's places, encoded once when the service starts. `membersOf`
- * gives a place's item as JSON text without its `distance`, the one member a query sets, and
- * without its closing brace; the item ends with `distance`. Every item lies in one buffer, so
+ * Writes UTF-8 text `from[start..end)` at `at` as a JSON string, escaped as `JSON.stringify`
+ * escapes it (quote, backslash, control characters); returns the end.
+ */
+function writeJsonString(out: Buffer, at: number, from: Buffer, start: number, end: number) {
+  let to = at;
+  out[to++] = quote;
+  for (let i = start; i < end; i++) {
+    const byte = from[i];
+    if (byte === quote || byte === backslash) {
+      out[to++] = backslash;
+      out[to++] = byte;
+    } else if (byte < 0x20) {
+      out[to++] = backslash;
+      const short = shortEscapes.get(byte);
+      if (short) {
+        out[to++] = short;
+      } else {
+        to += out.write(`u00${hex[byte >> 4]}${hex[byte & 15]}`, to, 'latin1');
+      }
+    } else {
+      out[to++] = byte;
+    }
+  }
+  out[to++] = quote;
+  return to;
+}
+
+const transport = new Set<PlaceCategory>(Object.values(trafficTypes));
+const transportCodes = Uint8Array.from(placeCategories, (category) =>
+  transport.has(category) ? 1 : 0,
+);
+const compoundCode = placeCategories.indexOf('compound');
+/** Whatever an item writes besides its texts: member names, brackets and numbers. */
+const itemOverhead = 160;
+
+/** Writes text of one-byte characters at `at`, a byte a character; returns the end. */
+function writeLatin1(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+  return at + text.length;
+}
+
+const nullText = 'null';
+
+/**
+ * The reply items of some places, encoded once when the service starts, straight from the
+ * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
+ * a compound its households and price), then `distance`, the one member a query sets, without
+ * its value or closing brace. Item `i` is place `order[i]`. Every item lies in one buffer, so
  * a reply of thousands of places is one copy and a number per item into one allocation, with
  * no per-request strings to build, measure and encode.
  */
-export function replyItems(
-  places: readonly PlaceRecord[],
-  membersOf: (place: PlaceRecord) => string,
-): ReplyItems {
-  const texts = places.map((place) => membersOf(place) + distanceMember);
-  let size = 0;
-  for (const text of texts) size += Buffer.byteLength(text);
-  const bytes = Buffer.alloc(size);
+export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyItems {
+  const { names, lines } = table;
+  let capacity = itemOverhead * order.length;
+  for (let i = 0; i < order.length; i++) {
+    const k = order[i];
+    capacity += names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
+  }
+  let bytes = Buffer.allocUnsafe(capacity);
   // Item i lies at bytes [starts[i], starts[i + 1]).
-  const starts = new Uint32Array(texts.length + 1);
-  texts.forEach((text, i) => {
-    starts[i + 1] = starts[i] + bytes.write(text, starts[i]);
-  });
+  const starts = new Uint32Array(order.length + 1);
+  let at = 0;
+  // Member names and numbers are short ASCII: a loop of bytes beats a call into the runtime.
+  const text = (member: string) => {
+    at = writeLatin1(bytes, at, member);
+  };
+  for (let i = 0; i < order.length; i++) {
+    const k = order[i];
+    const textBytes = names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
+    // An escaped byte takes at most six.
+    if (at + itemOverhead + 6 * textBytes > bytes.length) {
+      const grown = Buffer.allocUnsafe(2 * bytes.length + itemOverhead + 6 * textBytes);
+      bytes.copy(grown, 0, 0, at);
+      bytes = grown;
+    }
+    text('{"name":');
+    at = writeJsonString(bytes, at, names.bytes, names.starts[k], names.starts[k + 1]);
+    text(',"lon":');
+    text(String(table.lngs[k]));
+    text(',"lat":');
+    text(String(table.lats[k]));
+    const category = table.categories[k];
+    if (transportCodes[category]) {
+      text(',"line":');
+      at = writeJsonString(bytes, at, lines.bytes, lines.starts[k], lines.starts[k + 1]);
+    } else if (category === compoundCode) {
+      const households = table.households[k];
+      const price = table.avgPrices[k];
+      text(',"households":');
+      text(Number.isNaN(households) ? nullText : String(households));
+      text(',"avg_price":');
+      text(Number.isNaN(price) ? nullText : String(price));
+    }
+    text(',"distance":');
+    starts[i + 1] = at;
+  }
+  const items = bytes.subarray(0, at);
 
   // Where each hit's item starts in the reply, by hit number.
   let offsets = new Uint32Array(0);
@@ -72,11 +161,11 @@ export function replyItems(
       open.copy(out, 0);
       for (let j = 0; j < count; j += 1) {
         const index = positions[j];
-        let at = offsets[j];
-        if (at > open.length) out[at - 1] = comma;
-        at += bytes.copy(out, at, starts[index], starts[index + 1]);
-        at = writeWhole(out, at, Math.round(distances[j]));
-        out[at] = closeBrace;
+        let to = offsets[j];
+        if (to > open.length) out[to - 1] = comma;
+        to += items.copy(out, to, starts[index], starts[index + 1]);
+        to = writeWhole(out, to, Math.round(distances[j]));
+        out[to] = closeBrace;
       }
       close.copy(out, end);
       return out;

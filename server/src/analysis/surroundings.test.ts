@@ -7,7 +7,7 @@ import type { PlaceCategory } from '../places/categories';
 import { destination, haversine, type Point } from '../places/geo';
 import { buildLocationData, type PlaceRecord } from '../places/location-data';
 import { radiusSlack } from '../places/spatial-index';
-import { place, pointText, square } from '../places/testing';
+import { place, pointText, setRecords, square } from '../places/testing';
 import { startTestService, type TestService } from '../testing';
 
 const near = (bearing: number, metres: number) => destination(square, bearing, metres);
@@ -249,7 +249,7 @@ function plainReply(indexed: readonly PlaceRecord[], center: Point, radius: numb
 describe.each(testEngines())('surroundings replies on a generated city on $engine', ({ open }) => {
   it('are, byte for byte, the plain JSON of a full scan, nearest first', async () => {
     const city = generatedCity();
-    const indexed = buildLocationData({ places: city, streets: [], subAreas: [] }).places;
+    const indexed = buildLocationData({ places: city, streets: [], subAreas: [] });
     const database = await open();
     await migrate(database);
     const h = await startTestService(database, { places: { places: city } });
@@ -274,7 +274,7 @@ describe.each(testEngines())('surroundings replies on a generated city on $engin
             dis: String(radius),
             token,
           });
-          const items = plainReply(indexed[category].items, center, radius);
+          const items = plainReply(setRecords(indexed, category), center, radius);
           const ext = category === 'bus' ? (items.length ? [{ data: items }] : []) : items;
           expect(response.body).toBe(JSON.stringify({ state: true, message: '', ext }));
         }

@@ -10,7 +10,7 @@ import {
 import { analysisMessages, codeField } from './fields';
 import { aroundFields as around } from '../places/point-fields';
 import type { Point } from '../places/geo';
-import type { LocationData, PlaceRecord } from '../places/location-data';
+import type { LocationData } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 import { replyItems, type ReplyItems } from './reply-items';
 
@@ -28,7 +28,7 @@ export interface NearbyStop extends NearbyPlace {
 
 /**
  * The places of one category within `radius` metres of `center`: positions in the category's
- * `items`, nearest first. The arrays are the index's own, valid until its next search.
+ * grid order, nearest first. The arrays are the index's own, valid until its next search.
  */
 export function placesAround(
   data: LocationData,
@@ -37,22 +37,6 @@ export function placesAround(
   radius: number,
 ): RadiusHits {
   return data.places[category].grid.search(center, radius);
-}
-
-const transport = new Set<PlaceCategory>(Object.values(trafficTypes));
-
-/**
- * A place's reply item without its distance: `{ name, lon, lat }` (a `NearbyPlace`) and its
- * kind's own members: a stop carries its lines, a compound its households and price. The
- * category decides, since a place is asked for by one method only.
- */
-export function itemMembers(place: PlaceRecord): string {
-  const members = `{"name":${JSON.stringify(place.name)},"lon":${place.lng},"lat":${place.lat}`;
-  if (transport.has(place.category)) return `${members},"line":${JSON.stringify(place.line)}`;
-  if (place.category === 'compound') {
-    return `${members},"households":${JSON.stringify(place.households)},"avg_price":${JSON.stringify(place.avgPrice)}`;
-  }
-  return members;
 }
 
 /** The reply bytes around a list of items: its `open` and `close`, each with the envelope's. */
@@ -80,7 +64,7 @@ export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
   const items = Object.fromEntries(
     placeCategories.map((category) => [
       category,
-      replyItems(data.places[category].items, itemMembers),
+      replyItems(data.table, data.places[category].places),
     ]),
   ) as Record<PlaceCategory, ReplyItems>;
   const reply = (category: PlaceCategory, hits: RadiusHits, frame: ReplyFrame) =>

@@ -43,7 +43,7 @@ describe.each(testEngines())('base map on $engine', ({ open }) => {
     database = await open();
     await migrate(database);
     await loadDemoData(database.db, { seed: 3, scale: 0.02, city });
-    const data = await loadLocationData(database.db);
+    const data = await loadLocationData(database);
     h = await startTestService(database, { subsystems: [createAnalysis({ data })] });
   });
   afterEach(async () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { metroLines } from '../demo-data/geography/metro';
 import { landmarks } from '../demo-data/geography/landmarks';
 import { water } from '../demo-data/geography/water';
+import { placeCategories } from '../places/categories';
 import { cityBounds, type Point } from '../places/geo';
 import type { LocationData } from '../places/location-data';
 import { ringsArea, roundPoint, type LngLat } from '../places/shapes';
@@ -54,11 +55,18 @@ const rank = (value: number) => ranks.find((each) => each === value) ?? 4;
 export function buildBaseMap(data: LocationData): BaseMapDocument {
   const colours = new Map(metroLines.map((line) => [line.name, line.colour]));
   const stationsByLine = new Map<string, { name: string; at: LngLat }[]>();
-  for (const place of data.allPlaces) {
-    if (place.category !== 'metro') continue;
-    const stations = stationsByLine.get(place.line) ?? [];
-    stations.push({ name: place.name, at: at(place) });
-    stationsByLine.set(place.line, stations);
+  const { table } = data;
+  // The stations in id order, as the lines list them.
+  const metro = placeCategories.indexOf('metro');
+  for (let k = 0; k < table.size; k++) {
+    if (table.categories[k] !== metro) continue;
+    const line = table.lines.text(k);
+    const stations = stationsByLine.get(line) ?? [];
+    stations.push({
+      name: table.names.text(k),
+      at: at({ lng: table.lngs[k], lat: table.lats[k] }),
+    });
+    stationsByLine.set(line, stations);
   }
   const loops = new Set(
     metroLines

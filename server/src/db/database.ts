@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type CompiledQuery,
   type MigrationResultSet,
 } from 'kysely';
 import pg from 'pg';
@@ -19,10 +20,18 @@ export type Engine = DatabaseTarget['engine'];
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * Runs a query and hands over its rows one at a time, each as its values in the order of
+   * the selected columns, without ever holding them all: for reading a whole table at start.
+   */
+  eachRow(query: CompiledQuery, onRow: (values: unknown[]) => void): Promise<void>;
   close(): Promise<void>;
 }
 
-function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>): SqliteDialect {
+/** Rows a PostgreSQL cursor hands over per fetch. */
+const cursorBatch = 10_000;
+
+function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>) {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   // A statement that meets another process's lock waits this long, and the
   // whole service with it, since the driver is synchronous; then it fails.
@@ -33,7 +42,19 @@ function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>): Sqlit
   // WAL lets readers go on while one writer writes; SQLite leaves foreign keys off unless asked.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database: withStatementCache(database) });
+  return {
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    // Raw rows straight from the statement's cursor: one array of values at a time.
+    // Async, so that a failure rejects like the other engine's instead of throwing.
+    async eachRow({ sql: text, parameters }: CompiledQuery, onRow: (values: unknown[]) => void) {
+      for (const values of database
+        .prepare(text)
+        .raw(true)
+        .iterate(...parameters) as IterableIterator<unknown[]>) {
+        onRow(values);
+      }
+    },
+  };
 }
 
 /** How many prepared statements a SQLite connection keeps; the service runs a few dozen. */
@@ -69,7 +90,7 @@ function withStatementCache(database: SQLite.Database) {
  */
 const unansweredGraceMs = 1000;
 
-function postgresDialect(url: string, timeouts: Partial<DatabaseTimeouts>): PostgresDialect {
+function postgresDialect(url: string, timeouts: Partial<DatabaseTimeouts>) {
   const { connectMs, statementMs } = timeouts;
   const pool = new pg.Pool({
     connectionString: url,
@@ -87,7 +108,37 @@ function postgresDialect(url: string, timeouts: Partial<DatabaseTimeouts>): Post
   };
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
-  return new PostgresDialect({ pool });
+  return {
+    dialect: new PostgresDialect({ pool }),
+    // A cursor in a read-only transaction of one connection, fetched a batch at a time.
+    async eachRow({ sql: text, parameters }: CompiledQuery, onRow: (values: unknown[]) => void) {
+      const client = await pool.connect();
+      let failure: Error | undefined;
+      try {
+        await client.query('BEGIN READ ONLY');
+        await client.query({
+          text: `DECLARE rows NO SCROLL CURSOR FOR ${text}`,
+          values: [...parameters],
+        });
+        for (;;) {
+          const { rows } = await client.query<unknown[]>({
+            text: `FETCH ${cursorBatch} FROM rows`,
+            rowMode: 'array',
+          });
+          for (const values of rows) onRow(values);
+          if (rows.length < cursorBatch) break;
+        }
+        await client.query('COMMIT');
+      } catch (error) {
+        failure = error instanceof Error ? error : new Error(String(error));
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        // A connection that failed part-way is closed, not handed to the next query.
+        client.release(failure);
+      }
+    },
+  };
 }
 
 /**
@@ -98,12 +149,12 @@ export function openDatabase(
   target: DatabaseTarget,
   timeouts: Partial<DatabaseTimeouts> = {},
 ): OpenDatabase {
-  const dialect =
+  const { dialect, eachRow } =
     target.engine === 'sqlite'
       ? sqliteDialect(target.file, timeouts)
       : postgresDialect(target.url, timeouts);
   const db = new Kysely<Database>({ dialect });
-  return { db, engine: target.engine, close: () => db.destroy() };
+  return { db, engine: target.engine, eachRow, close: () => db.destroy() };
 }
 
 /** Resolves once the database answers a trivial query; rejects on its error or after `timeoutMs`. */

@@ -10,6 +10,7 @@ import { loadDemoData } from '../demo-data/load';
 import { haversine, type Point } from '../places/geo';
 import { districtInAddress, loadLocationData, type LocationData } from '../places/location-data';
 import { lineDistance } from '../places/shapes';
+import { setRecords, tableRecords } from '../places/testing';
 import { startTestService, type TestService } from '../testing';
 
 const city = await readCityList();
@@ -68,7 +69,7 @@ describe.each(testEngines())('the demo city on $engine', ({ open }) => {
     database = await open();
     await migrate(database);
     await loadDemoData(database.db, { seed: 11, scale: 0.1, city });
-    data = await loadLocationData(database.db);
+    data = await loadLocationData(database);
     h = await startTestService(database, { subsystems: [createAnalysis({ data })] });
   });
   afterAll(async () => {
@@ -149,10 +150,10 @@ describe.each(testEngines())('the demo city on $engine', ({ open }) => {
   it('names generated places only after streets within a few hundred metres', () => {
     const real = new Set([
       ...landmarks.map((landmark) => landmark.name),
-      ...data.places.metro.items.map((station) => station.name),
+      ...setRecords(data, 'metro').map((station) => station.name),
     ]);
     const names = streetNames();
-    const sampled = data.allPlaces.filter((place, i) => !real.has(place.name) && i % 7 === 0);
+    const sampled = tableRecords(data).filter((place, i) => !real.has(place.name) && i % 7 === 0);
     const far: string[] = [];
     let named = 0;
     for (const place of sampled) {
@@ -169,7 +170,7 @@ describe.each(testEngines())('the demo city on $engine', ({ open }) => {
   it('puts each bus stop named after a street on that street', () => {
     const names = streetNames();
     const streets = new Set<string>();
-    const off = data.places.bus.items.filter((stop) => {
+    const off = setRecords(data, 'bus').filter((stop) => {
       const street = names.find((name) => stop.name.startsWith(name));
       if (!street) return false;
       streets.add(street);

@@ -1,12 +1,13 @@
 import type { PlaceCategory } from '../places/categories';
 import { placeCategories } from '../places/categories';
 import { haversine, insideCity, type Point } from '../places/geo';
-import type {
-  DistrictRecord,
-  LocationData,
-  PlaceRecord,
-  StreetPoint,
-  StreetRecord,
+import {
+  categoryAt,
+  type DistrictRecord,
+  type LocationData,
+  type StreetPoint,
+  type StreetRecord,
+  type TextColumn,
 } from '../places/location-data';
 import { insideRings, lineDistance, ringsArea } from '../places/shapes';
 
@@ -186,17 +187,103 @@ function streetNear(data: LocationData, point: Point): StreetRecord | null {
 }
 
 /** The nearest places of any kind: a small circle first, since the centre is dense. */
-function placesNear(data: LocationData, point: Point): { place: PlaceRecord; distance: number }[] {
+function placesNear(data: LocationData, point: Point): { place: number; distance: number }[] {
   const within = (reach: number) =>
     placeCategories
-      .flatMap((category) =>
-        data.places[category]
-          .within(point, reach)
-          .map((hit) => ({ place: hit.item, distance: hit.distance })),
-      )
+      .flatMap((category) => data.places[category].within(point, reach))
       .sort((a, b) => a.distance - b.distance);
   const close = within(poiNearReach);
   return (close.length >= poiCount ? close : within(poiReach)).slice(0, poiCount);
+}
+
+/** FNV-1a over UTF-8 bytes. */
+function hashBytes(bytes: Buffer, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * The places by name without an object per place: an open-addressing hash table of place
+ * numbers over the table's name bytes, the first place of a name kept (the lowest id).
+ */
+function placeNameIndex({ bytes, starts }: TextColumn, size: number) {
+  let width = 16;
+  while (width < 2 * size) width *= 2;
+  const mask = width - 1;
+  const slots = new Int32Array(width).fill(-1);
+  const sameName = (k: number, text: Buffer, start: number, end: number) =>
+    starts[k + 1] - starts[k] === end - start &&
+    text.compare(bytes, starts[k], starts[k + 1], start, end) === 0;
+  /** The slot holding the name `text[start..end)`, or the empty slot where it would go. */
+  const slotOf = (text: Buffer, start: number, end: number) => {
+    let slot = hashBytes(text, start, end) & mask;
+    while (slots[slot] >= 0 && !sameName(slots[slot], text, start, end)) slot = (slot + 1) & mask;
+    return slot;
+  };
+  for (let k = 0; k < size; k++) {
+    if (starts[k + 1] === starts[k]) continue;
+    const slot = slotOf(bytes, starts[k], starts[k + 1]);
+    if (slots[slot] < 0) slots[slot] = k;
+  }
+  return {
+    /** The place named exactly `text[start..end)`, or -1. */
+    find: (text: Buffer, start: number, end: number) => slots[slotOf(text, start, end)],
+    /** The first place, in id order, whose name holds `text`, or -1. */
+    containing(text: Buffer): number {
+      for (let at = bytes.indexOf(text); at >= 0; at = bytes.indexOf(text, at + 1)) {
+        // The name the match starts in; a match running into the next name is none.
+        let low = 0;
+        let high = size - 1;
+        while (low < high) {
+          const middle = (low + high + 1) >> 1;
+          if (starts[middle] <= at) low = middle;
+          else high = middle - 1;
+        }
+        if (at + text.length <= starts[low + 1]) return low;
+      }
+      return -1;
+    },
+  };
+}
+
+/**
+ * An address as UTF-8 with the byte offset of each UTF-16 position, so that any part of it is
+ * a range of one buffer. A part that splits a surrogate pair or holds a lone surrogate has no
+ * range: no stored name holds one.
+ */
+function utf8Parts(text: string) {
+  const bytes = Buffer.from(text);
+  const offsets = new Int32Array(text.length + 1);
+  // Lone surrogates before each position.
+  const lones = new Int32Array(text.length + 1);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    offsets[i] = at;
+    lones[i + 1] = lones[i];
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      offsets[i + 1] = -1;
+      lones[i + 2] = lones[i];
+      at += 4;
+      i++;
+    } else if (unit >= 0xd800 && unit <= 0xdfff) {
+      lones[i + 1] += 1;
+      at += 3;
+    } else {
+      at += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
+    }
+  }
+  offsets[text.length] = at;
+  return {
+    bytes,
+    /** The byte range of `text.slice(start, end)`, or null when that part is not well formed. */
+    range(start: number, end: number): [number, number] | null {
+      if (offsets[start] < 0 || offsets[end] < 0 || lones[end] !== lones[start]) return null;
+      return [offsets[start], offsets[end]];
+    },
+  };
 }
 
 /**
@@ -217,12 +304,28 @@ export function createGazetteer(data: LocationData): Gazetteer {
   }
   for (const street of data.allStreets)
     remember(street.name, { point: street, level: '道路', exact: true });
-  for (const place of data.allPlaces) {
-    remember(place.name, { point: place, level: placeTags[place.category].type, exact: true });
-  }
   const names = [...byName.keys()];
+  const { table } = data;
+  const placeNames = placeNameIndex(table.names, table.size);
+  const pointOf = (k: number): Point => ({ lng: table.lngs[k], lat: table.lats[k] });
+  const placeEntry = (k: number): Entry => ({
+    point: pointOf(k),
+    level: placeTags[categoryAt(table, k)].type,
+    exact: true,
+  });
+  // Districts, sub-areas and streets come before the places of the same name.
+  const named = (text: string, parts: ReturnType<typeof utf8Parts>, start: number, end: number) => {
+    const entry = byName.get(text.slice(start, end));
+    if (entry) return entry;
+    const range = parts.range(start, end);
+    const k = range ? placeNames.find(parts.bytes, range[0], range[1]) : -1;
+    return k < 0 ? undefined : placeEntry(k);
+  };
   const districtAt = districtFinder(data);
-  const longestName = names.reduce((longest, name) => Math.max(longest, name.length), 0);
+  const longestName = names.reduce(
+    (longest, name) => Math.max(longest, name.length),
+    table.names.longest,
+  );
 
   const result = (entry: Entry, precise: boolean, confidence: number): ForwardResult => ({
     location: { lng: entry.point.lng, lat: entry.point.lat },
@@ -232,27 +335,37 @@ export function createGazetteer(data: LocationData): Gazetteer {
   });
 
   // The longest known name written inside the address ("成都市锦江区红星路三段12号" holds "红星路三段").
-  function containedName(address: string): Entry | undefined {
+  function containedName(address: string, parts: ReturnType<typeof utf8Parts>): Entry | undefined {
     for (let length = Math.min(longestName, address.length); length >= 2; length--) {
       for (let start = 0; start + length <= address.length; start++) {
-        const entry = byName.get(address.slice(start, start + length));
+        const entry = named(address, parts, start, start + length);
         if (entry) return entry;
       }
     }
     return undefined;
   }
 
+  // The first name holding the text, in the order names were remembered.
+  function nameHolding(text: string, parts: ReturnType<typeof utf8Parts>): Entry | undefined {
+    const own = names.find((name) => name.includes(text));
+    if (own) return byName.get(own);
+    if (!parts.range(0, text.length)) return undefined;
+    const k = placeNames.containing(parts.bytes);
+    return k < 0 ? undefined : placeEntry(k);
+  }
+
   return {
     forward(address) {
       const text = address.trim().slice(0, maxAddressLength);
       if (!text) return null;
-      const exact = byName.get(text);
+      const parts = utf8Parts(text);
+      const exact = named(text, parts, 0, text.length);
       if (exact) return result(exact, true, 80);
-      const inside = containedName(text);
+      const inside = containedName(text, parts);
       if (inside) return result(inside, false, 50);
       if (text.length < 2) return null;
-      const partOf = names.find((name) => name.includes(text));
-      return partOf ? result(byName.get(partOf) as Entry, false, 30) : null;
+      const partOf = nameHolding(text, parts);
+      return partOf ? result(partOf, false, 30) : null;
     },
 
     reverse(point, withPois) {
@@ -289,24 +402,28 @@ export function createGazetteer(data: LocationData): Gazetteer {
           distance: street ? String(Math.round(lineDistance(point, street.line))) : '',
         },
         pois: withPois
-          ? nearby.map(({ place, distance }) => ({
-              addr: `${district}${streetName}`,
-              cp: '',
-              direction: directionOf(point, place),
-              distance: String(Math.round(distance)),
-              name: place.name,
-              poiType: placeTags[place.category].type,
-              point: { x: place.lng, y: place.lat },
-              tag: placeTags[place.category].tag,
-              tel: '',
-              uid: String(place.id),
-              zip: '',
-            }))
+          ? nearby.map(({ place, distance }) => {
+              const at = pointOf(place);
+              const tags = placeTags[categoryAt(table, place)];
+              return {
+                addr: `${district}${streetName}`,
+                cp: '',
+                direction: directionOf(point, at),
+                distance: String(Math.round(distance)),
+                name: table.names.text(place),
+                poiType: tags.type,
+                point: { x: at.lng, y: at.lat },
+                tag: tags.tag,
+                tel: '',
+                uid: String(table.ids[place]),
+                zip: '',
+              };
+            })
           : [],
         roads: [],
         poiRegions: [],
         sematic_description: closest
-          ? `${closest.place.name}${directionOf(closest.place, point)}${Math.round(closest.distance)}米`
+          ? `${table.names.text(closest.place)}${directionOf(pointOf(closest.place), point)}${Math.round(closest.distance)}米`
           : '',
         cityCode: inCity ? cityCode : 0,
       };

@@ -1,9 +1,15 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { isPlaceCategory, placeCategories, type PlaceCategory } from './categories';
+import { sql } from 'kysely';
+import type { OpenDatabase } from '../db/database';
+import { placeCategories, type PlaceCategory } from './categories';
 import type { Point } from './geo';
 import { densify, type LngLat, type Ring } from './shapes';
-import { createGridIndex, type GridIndex } from './spatial-index';
+import {
+  createGridIndex,
+  createPointGrid,
+  defaultCellDegrees,
+  type GridIndex,
+  type PointGrid,
+} from './spatial-index';
 
 export interface PlaceRecord extends Point {
   id: number;
@@ -45,17 +51,212 @@ export interface SubAreaRecord extends Point {
   district: string;
 }
 
+/**
+ * Text of every place in one column: UTF-8 bytes end to end, place `k`'s text at
+ * `bytes[starts[k]..starts[k + 1])`.
+ */
+export interface TextColumn {
+  readonly bytes: Buffer;
+  readonly starts: Uint32Array;
+  /** The longest text, in UTF-16 code units. */
+  readonly longest: number;
+  text(k: number): string;
+}
+
+/**
+ * Every place in id order, in columns: place `k` (0 ≤ k < `size`) is `ids[k]`, of category
+ * `placeCategories[categories[k]]`, and so on. No object is kept per place.
+ */
+export interface PlaceTable {
+  readonly size: number;
+  readonly ids: Float64Array;
+  /** Positions in `placeCategories`. */
+  readonly categories: Uint8Array;
+  readonly lngs: Float64Array;
+  readonly lats: Float64Array;
+  readonly names: TextColumn;
+  /** The lines serving a stop; empty for other places. */
+  readonly lines: TextColumn;
+  /** NaN where unknown. */
+  readonly households: Float64Array;
+  /** NaN where unknown. */
+  readonly avgPrices: Float64Array;
+}
+
+/** The places of one category, in a grid of their own. */
+export interface PlaceSet {
+  readonly size: number;
+  /** The grid the category is searched in. */
+  readonly grid: PointGrid;
+  /** For each position in the grid's order, the place's number in the table. */
+  readonly places: Uint32Array;
+  /** Every place within `radius` metres of `center` (slack included), nearest first. */
+  within(center: Point, radius: number): PlaceHit[];
+}
+
+export interface PlaceHit {
+  /** The place's number in the table. */
+  place: number;
+  distance: number;
+}
+
 /** The surroundings and the gazetteer's anchors, each category in a grid of its own. */
 export interface LocationData {
-  places: Record<PlaceCategory, GridIndex<PlaceRecord>>;
+  places: Record<PlaceCategory, PlaceSet>;
+  /** Every place in id order. */
+  table: PlaceTable;
   /** Points along every street, for the nearest street to a point. */
   streets: GridIndex<StreetPoint>;
   subAreas: GridIndex<SubAreaRecord>;
-  /** Every place in id order, for name look-ups. */
-  allPlaces: readonly PlaceRecord[];
   allStreets: readonly StreetRecord[];
   allSubAreas: readonly SubAreaRecord[];
   districts: readonly DistrictRecord[];
+}
+
+/** The category of place `k`. */
+export const categoryAt = (table: PlaceTable, k: number) => placeCategories[table.categories[k]];
+const known = (value: number) => (Number.isNaN(value) ? null : value);
+
+/** Place `k` of the table as one object: for the few callers that want one place whole. */
+export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
+  return {
+    id: table.ids[k],
+    category: categoryAt(table, k),
+    name: table.names.text(k),
+    lng: table.lngs[k],
+    lat: table.lats[k],
+    line: table.lines.text(k),
+    households: known(table.households[k]),
+    avgPrice: known(table.avgPrices[k]),
+  };
+}
+
+/**
+ * A place's category as its position in `placeCategories`, -1 for any other: worked out by the
+ * database, so that no string is made per row for it.
+ */
+const categoryCode = sql<number>`case category ${sql.join(
+  placeCategories.map((category, at) => sql`when ${category} then ${sql.lit(at)}`),
+  sql` `,
+)} else -1 end`;
+
+/** Text appended one place at a time into a buffer grown as needed. */
+function textColumnBuilder(capacity: number, bytesEach: number) {
+  let bytes = Buffer.allocUnsafe(Math.max(64, capacity * bytesEach));
+  const starts = new Uint32Array(capacity + 1);
+  let count = 0;
+  let longest = 0;
+  return {
+    add(text: string) {
+      const end = starts[count];
+      // A UTF-16 code unit takes at most three bytes of UTF-8.
+      if (end + 3 * text.length > bytes.length) {
+        const grown = Buffer.allocUnsafe(Math.max(2 * bytes.length, end + 3 * text.length));
+        bytes.copy(grown, 0, 0, end);
+        bytes = grown;
+      }
+      starts[count + 1] = end + bytes.write(text, end);
+      count += 1;
+      if (text.length > longest) longest = text.length;
+    },
+    done(): TextColumn {
+      const used = bytes.subarray(0, starts[count]);
+      const ends = starts.subarray(0, count + 1);
+      return {
+        bytes: used,
+        starts: ends,
+        longest,
+        text: (k) => used.toString('utf8', ends[k], ends[k + 1]),
+      };
+    },
+  };
+}
+
+/** Names average a few Chinese characters; most lines are empty. */
+const nameBytes = 24;
+const lineBytes = 16;
+
+/**
+ * Columns filled one row at a time, as rows arrive from the database in id order; at most
+ * `capacity` rows. Rows of an unknown category are left out.
+ */
+function placeTableBuilder(capacity: number) {
+  const ids = new Float64Array(capacity);
+  const categories = new Uint8Array(capacity);
+  const lngs = new Float64Array(capacity);
+  const lats = new Float64Array(capacity);
+  const households = new Float64Array(capacity);
+  const avgPrices = new Float64Array(capacity);
+  const names = textColumnBuilder(capacity, nameBytes);
+  const lines = textColumnBuilder(capacity, lineBytes);
+  let size = 0;
+  return {
+    /**
+     * A row's values: id, category code (see `categoryCode`), name, lng, lat, line,
+     * households, avg_price.
+     */
+    add(values: readonly unknown[]) {
+      const category = Number(values[1]);
+      if (!(category >= 0 && category < placeCategories.length) || size === capacity) return;
+      ids[size] = Number(values[0]);
+      categories[size] = category;
+      lngs[size] = Number(values[3]);
+      lats[size] = Number(values[4]);
+      households[size] = values[6] == null ? NaN : Number(values[6]);
+      avgPrices[size] = values[7] == null ? NaN : Number(values[7]);
+      names.add(String(values[2]));
+      lines.add(values[5] == null ? '' : String(values[5]));
+      size += 1;
+    },
+    done(): PlaceTable {
+      return {
+        size,
+        ids: ids.subarray(0, size),
+        categories: categories.subarray(0, size),
+        lngs: lngs.subarray(0, size),
+        lats: lats.subarray(0, size),
+        names: names.done(),
+        lines: lines.done(),
+        households: households.subarray(0, size),
+        avgPrices: avgPrices.subarray(0, size),
+      };
+    },
+  };
+}
+
+/** Each category's places in a grid: their coordinates gathered, then laid out cell by cell. */
+function placeSets(table: PlaceTable): Record<PlaceCategory, PlaceSet> {
+  const counts = new Uint32Array(placeCategories.length);
+  for (let k = 0; k < table.size; k++) counts[table.categories[k]]++;
+  const members = Array.from(counts, (count) => new Uint32Array(count));
+  counts.fill(0);
+  for (let k = 0; k < table.size; k++) {
+    const category = table.categories[k];
+    members[category][counts[category]++] = k;
+  }
+  return Object.fromEntries(
+    placeCategories.map((category, c) => {
+      const list = members[c];
+      const grid = createPointGrid(table.lngs, table.lats, defaultCellDegrees, list);
+      // The grid's points are numbered by their places in the table.
+      const places = grid.source;
+      const set: PlaceSet = {
+        size: list.length,
+        grid,
+        places,
+        within(center, radius) {
+          const { count, positions, distances, ranked } = grid.search(center, radius);
+          const found = new Array<PlaceHit>(count);
+          for (let r = 0; r < count; r++) {
+            const j = ranked[r];
+            found[r] = { place: places[positions[j]], distance: distances[j] };
+          }
+          return found;
+        },
+      };
+      return [category, set];
+    }),
+  ) as Record<PlaceCategory, PlaceSet>;
 }
 
 /** A district name as addresses write it: the city list drops the "区" of some. */
@@ -80,10 +281,20 @@ export function buildLocationData({
   subAreas,
   boundaries = new Map(),
 }: LocationRows): LocationData {
-  const byCategory = new Map<PlaceCategory, PlaceRecord[]>(
-    placeCategories.map((category) => [category, []]),
-  );
-  for (const place of places) byCategory.get(place.category)?.push(place);
+  const builder = placeTableBuilder(places.length);
+  for (const place of places) {
+    const { id, category, name, lng, lat, line, households, avgPrice } = place;
+    const code = placeCategories.indexOf(category);
+    builder.add([id, code, name, lng, lat, line, households, avgPrice]);
+  }
+  return indexLocation(builder.done(), { streets, subAreas, boundaries });
+}
+
+/** The indexes over the places' columns and the other rows. */
+function indexLocation(
+  table: PlaceTable,
+  { streets, subAreas, boundaries = new Map() }: Omit<LocationRows, 'places'>,
+): LocationData {
   const districtPoints = new Map<string, Point[]>();
   for (const subArea of subAreas) {
     const list = districtPoints.get(subArea.district) ?? [];
@@ -91,19 +302,14 @@ export function buildLocationData({
     districtPoints.set(subArea.district, list);
   }
   return {
-    places: Object.fromEntries(
-      placeCategories.map((category) => [
-        category,
-        createGridIndex(byCategory.get(category) ?? []),
-      ]),
-    ) as Record<PlaceCategory, GridIndex<PlaceRecord>>,
+    places: placeSets(table),
+    table,
     streets: createGridIndex(
       streets.flatMap((street) =>
         densify(street.line, streetPointSpacing).map((point) => ({ ...point, street })),
       ),
     ),
     subAreas: createGridIndex(subAreas),
-    allPlaces: places,
     allStreets: streets,
     allSubAreas: subAreas,
     districts: [...districtPoints].map(([name, points]) => ({
@@ -117,14 +323,38 @@ export function buildLocationData({
   };
 }
 
-/** Reads the surroundings from the database once; they change only with a demo-data load. */
-export async function loadLocationData(db: Kysely<Database>): Promise<LocationData> {
-  const [places, streets, subAreas, districts] = await Promise.all([
+/** The places from the database in id order, one row at a time into the columns. */
+async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable> {
+  const { count } = await db
+    .selectFrom('places')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  const builder = placeTableBuilder(Number(count));
+  await eachRow(
     db
       .selectFrom('places')
-      .select(['id', 'category', 'name', 'lng', 'lat', 'line', 'households', 'avg_price'])
+      .select([
+        'id',
+        categoryCode.as('category'),
+        'name',
+        'lng',
+        'lat',
+        'line',
+        'households',
+        'avg_price',
+      ])
       .orderBy('id')
-      .execute(),
+      .compile(),
+    builder.add,
+  );
+  return builder.done();
+}
+
+/** Reads the surroundings from the database once; they change only with a demo-data load. */
+export async function loadLocationData(database: OpenDatabase): Promise<LocationData> {
+  const { db } = database;
+  const [table, streets, subAreas, districts] = await Promise.all([
+    loadPlaceTable(database),
     db
       .selectFrom('streets')
       .select(['id', 'name', 'lng', 'lat', 'line', 'rank'])
@@ -144,23 +374,7 @@ export async function loadLocationData(db: Kysely<Database>): Promise<LocationDa
       .execute(),
     db.selectFrom('districts').select(['name', 'boundary']).orderBy('id').execute(),
   ]);
-  return buildLocationData({
-    places: places.flatMap((row) =>
-      isPlaceCategory(row.category)
-        ? [
-            {
-              id: row.id,
-              category: row.category,
-              name: row.name,
-              lng: Number(row.lng),
-              lat: Number(row.lat),
-              line: row.line ?? '',
-              households: row.households,
-              avgPrice: row.avg_price,
-            },
-          ]
-        : [],
-    ),
+  return indexLocation(table, {
     streets: streets.map((row) => {
       const point = { lng: Number(row.lng), lat: Number(row.lat) };
       return {

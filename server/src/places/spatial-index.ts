@@ -51,21 +51,25 @@ const log2Ceil = (value: number) => Math.ceil(Math.log2(value + 1));
  * A grid over the points' extent, stored compactly: the points sorted by cell, each cell a
  * range of that order (`cellStart`), so a grid row of cells is one contiguous range. A search
  * visits only the cells that overlap the bounding box of its circle, then measures exactly.
+ * `only` picks the points to hold by their positions in the lists (every point without it),
+ * so that a grid of some of them needs no copies of their coordinates.
  */
 export function createPointGrid(
   lngsIn: ArrayLike<number>,
   latsIn: ArrayLike<number>,
   cellDegrees = defaultCellDegrees,
+  only?: ArrayLike<number>,
 ): PointGrid {
-  const size = lngsIn.length;
+  const size = only ? only.length : lngsIn.length;
+  const pointAt = only ? (k: number) => only[k] : (k: number) => k;
   const cellOf = (value: number) => Math.floor(value / cellDegrees);
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
   for (let k = 0; k < size; k++) {
-    const x = cellOf(lngsIn[k]);
-    const y = cellOf(latsIn[k]);
+    const x = cellOf(lngsIn[pointAt(k)]);
+    const y = cellOf(latsIn[pointAt(k)]);
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
@@ -73,7 +77,8 @@ export function createPointGrid(
   }
   const columns = size ? maxX - minX + 1 : 0;
   const rows = size ? maxY - minY + 1 : 0;
-  const slot = (k: number) => (cellOf(latsIn[k]) - minY) * columns + (cellOf(lngsIn[k]) - minX);
+  const slot = (k: number) =>
+    (cellOf(latsIn[pointAt(k)]) - minY) * columns + (cellOf(lngsIn[pointAt(k)]) - minX);
 
   const cellStart = new Int32Array(columns * rows + 1);
   for (let k = 0; k < size; k++) cellStart[slot(k) + 1]++;
@@ -85,10 +90,11 @@ export function createPointGrid(
   const cosLats = new Float64Array(size);
   for (let k = 0; k < size; k++) {
     const at = filled[slot(k)]++;
-    source[at] = k;
-    lngs[at] = lngsIn[k];
-    lats[at] = latsIn[k];
-    cosLats[at] = cosLatitude(latsIn[k]);
+    const point = pointAt(k);
+    source[at] = point;
+    lngs[at] = lngsIn[point];
+    lats[at] = latsIn[point];
+    cosLats[at] = cosLatitude(latsIn[point]);
   }
 
   const hits: RadiusHits = {

@@ -1,6 +1,11 @@
 import type { PlaceCategory } from './categories';
 import type { Point } from './geo';
-import type { PlaceRecord, StreetRecord } from './location-data';
+import {
+  placeRecord,
+  type LocationData,
+  type PlaceRecord,
+  type StreetRecord,
+} from './location-data';
 
 /** 天府广场, the centre the fixtures are placed around. */
 export const square: Point = { lng: 104.072237, lat: 30.663413 };
@@ -37,3 +42,11 @@ export function street(
 ): StreetRecord {
   return { id, name, lng: at.lng, lat: at.lat, line, rank };
 }
+
+/** The places of one category as records, in the order of its grid (what hits number). */
+export const setRecords = (data: LocationData, category: PlaceCategory): PlaceRecord[] =>
+  Array.from(data.places[category].places, (k) => placeRecord(data.table, k));
+
+/** Every place as a record, in id order. */
+export const tableRecords = (data: LocationData): PlaceRecord[] =>
+  Array.from({ length: data.table.size }, (_, k) => placeRecord(data.table, k));

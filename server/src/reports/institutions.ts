@@ -1,6 +1,6 @@
 import { ok } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
-import { framed, itemMembers, itemsReply, placesAround } from '../analysis/surroundings';
+import { framed, itemsReply, placesAround } from '../analysis/surroundings';
 import { replyItems } from '../analysis/reply-items';
 import type { PlaceCategory } from '../places/categories';
 import type { LocationData } from '../places/location-data';
@@ -34,14 +34,15 @@ const hospitalFrame = framed('{"list":[', ']}');
  * surroundings methods answer, so the report and the analysis map agree.
  */
 export function institutionMethods(data: LocationData): ProtocolMethod[] {
-  const hospitals = replyItems(data.places.hospital.items, itemMembers);
+  const { table } = data;
+  const hospitals = replyItems(table, data.places.hospital.places);
   const institutions = institutionKinds.flatMap(({ category }, kind) =>
-    data.places[category].items.map((place) => ({ place, kind })),
+    Array.from(data.places[category].places, (place) => ({ place, kind })),
   );
   // Counted only: the kinds' own places, in a grid that adds up whole cells.
   const counted = createCountGrid(
-    Float64Array.from(institutions, ({ place }) => place.lng),
-    Float64Array.from(institutions, ({ place }) => place.lat),
+    Float64Array.from(institutions, ({ place }) => table.lngs[place]),
+    Float64Array.from(institutions, ({ place }) => table.lats[place]),
     Uint16Array.from(institutions, ({ kind }) => kind),
     institutionKinds.length,
   );

@@ -103,7 +103,8 @@ export function compoundPortrait(
   center: Point,
   radius: number,
 ): CompoundPortrait {
-  const { items, grid } = data.places.compound;
+  const { places, grid } = data.places.compound;
+  const { households: householdsOf, avgPrices } = data.table;
   const hits = grid.search(center, radius);
   const sums: CompoundSums = {
     compounds: hits.count,
@@ -113,12 +114,15 @@ export function compoundPortrait(
     bands: priceBands.map(() => 0),
   };
   for (let j = 0; j < hits.count; j++) {
-    const { households, avgPrice } = items[hits.positions[j]];
-    sums.households += households ?? 0;
-    if (avgPrice === null) continue;
+    const place = places[hits.positions[j]];
+    // Unknown values are NaN in the table: no households, no price.
+    const households = Number.isNaN(householdsOf[place]) ? 0 : householdsOf[place];
+    const avgPrice = avgPrices[place];
+    sums.households += households;
+    if (Number.isNaN(avgPrice)) continue;
     sums.bands[priceBand(avgPrice)]++;
-    sums.pricedHouseholds += households ?? 0;
-    sums.paid += (households ?? 0) * avgPrice;
+    sums.pricedHouseholds += households;
+    sums.paid += households * avgPrice;
   }
   return compoundPortraitOf(sums);
 }

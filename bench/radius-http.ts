@@ -1,0 +1,173 @@
+// What the radius benchmarks share over HTTP: the benchmark's user, service processes, and
+// the load generator run as processes of their own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { SmsMessage } from '../server/src/accounts';
+import type { Envelope } from '../server/src/protocol/envelope';
+
+export const host = '127.0.0.1';
+export const connections = 100;
+export const warmUpSeconds = 2;
+export const loadSeconds = 10;
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/**
+ * Signs the benchmark's user in through the protocol, registering it first when the database
+ * does not know it yet: the token the requests carry.
+ */
+export async function signIn(
+  app: FastifyInstance,
+  messages: readonly SmsMessage[],
+): Promise<string> {
+  const call = async (fields: Record<string, string>) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/UserCenter.ashx?action=UserCenter',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return response.json<Envelope>();
+  };
+  const accepted = async (fields: Record<string, string>) => {
+    const reply = await call(fields);
+    if (!reply.state) throw new Error(`${fields.method} refused: ${reply.message}`);
+    return reply.ext;
+  };
+  const mobile = '13800000000';
+  const password = md5('radius-benchmark');
+  const logIn = { method: 'log_in', log_type: '1', username: 'bench_user', password };
+  const known = await call(logIn);
+  if (known.state) return (known.ext as { token: string }).token;
+  await accepted({ method: 'send_zcmessage_forRegister', mobile });
+  const code = /验证码 (\d{6})/.exec(messages.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error('no verification code was sent');
+  await accepted({
+    method: 'register',
+    username: 'bench_user',
+    type: '1',
+    password,
+    verification: code,
+    mobile,
+  });
+  return ((await accepted(logIn)) as { token: string }).token;
+}
+
+export interface LoadFigure {
+  requests: number;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  bytes: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
+
+/** Ends a service process and waits for it to be gone. */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** Loads `url` from one separate process for `duration` seconds with the bodies in turn. */
+async function loadOnce(job: string): Promise<LoadFigure> {
+  const child = spawn(process.execPath, [loaderScript, job], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as LoadFigure;
+}
+
+/**
+ * Loads `url` for `duration` seconds from `loaders` processes at once, sharing `connections`
+ * among them (one loader's thread can be what limits several service processes); their
+ * figures summed, latencies the worst of them.
+ */
+export async function load(
+  dir: string,
+  url: string,
+  bodies: string[],
+  duration: number,
+  loaders = 1,
+): Promise<LoadFigure> {
+  const jobs = await Promise.all(
+    Array.from({ length: loaders }, async (_, at) => {
+      const job = join(dir, `load-job-${at}.json`);
+      const share = Math.round(connections / loaders);
+      await writeFile(job, JSON.stringify({ url, bodies, connections: share, seconds: duration }));
+      return job;
+    }),
+  );
+  const figures = await Promise.all(jobs.map(loadOnce));
+  const sum = (pick: (figure: LoadFigure) => number) =>
+    figures.reduce((total, figure) => total + pick(figure), 0);
+  return {
+    requests: sum((figure) => figure.requests),
+    seconds: Math.max(...figures.map((figure) => figure.seconds)),
+    perSecond: sum((figure) => figure.perSecond),
+    p50: Math.max(...figures.map((figure) => figure.p50)),
+    p99: Math.max(...figures.map((figure) => figure.p99)),
+    bytes: sum((figure) => figure.bytes),
+    errors: sum((figure) => figure.errors),
+    timeouts: sum((figure) => figure.timeouts),
+    non2xx: sum((figure) => figure.non2xx),
+  };
+}
+
+/** A warm-up, then the load measured. */
+export async function measured(dir: string, url: string, bodies: string[], loaders = 1) {
+  await load(dir, url, bodies, warmUpSeconds, loaders);
+  return load(dir, url, bodies, loadSeconds, loaders);
+}
+
+/** A port nobody listens on now, from the OS. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
+  const where = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!where || typeof where !== 'object') throw new Error('no free port');
+  return where.port;
+}
+
+/**
+ * Starts a service in a process of its own, as it would run in production, and resolves
+ * once it prints that it is listening. Each service then has its own heap and event loop,
+ * and neither shares them with the benchmark's data. `node` are options for Node itself.
+ */
+export async function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  node: string[] = [],
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...node, '--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (/listening on/.test(output)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
+  });
+  child.stdout?.resume();
+  return child;
+}
+
+export const trafficUrl = (port: number) => `http://${host}:${port}/Lumora.ashx?action=Traffic`;
