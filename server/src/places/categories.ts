@@ -42,7 +42,3 @@ export const detailClasses = {
 export function categoryOf(table: Record<number, PlaceCategory>, code: number) {
   return Object.hasOwn(table, code) ? table[code] : undefined;
 }
-
-export function isPlaceCategory(value: string): value is PlaceCategory {
-  return (placeCategories as readonly string[]).includes(value);
-}
