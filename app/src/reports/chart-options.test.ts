@@ -51,21 +51,25 @@ describe('pie options', () => {
     ['rose pie', rosePie(slices)],
     ['format pie', countPie(slices, FORMAT_PIE_CENTRE)],
     ['infrastructure pie', countPie(slices, INFRASTRUCTURE_PIE_CENTRE)],
-  ])('the %s names its slices in order and touches show their share only', (_kind, option) => {
-    expect(seriesOf(option)).toMatchObject({
-      type: 'pie',
-      data: [
-        { name: '第1组', value: 3 },
-        { name: '第2组', value: 1 },
-      ],
-      label: { show: true, formatter: '{b}' },
-    });
-    const tooltip = tooltipOf(option);
-    expect([tooltip.formatter({ value: 3 }), tooltip.formatter({ value: 1 })]).toEqual([
-      '75%',
-      '25%',
-    ]);
-  });
+  ])(
+    'the %s names its slices in order, in full, and touches show their share only',
+    (_kind, option) => {
+      expect(seriesOf(option)).toMatchObject({
+        type: 'pie',
+        data: [
+          { name: '第1组', value: 3 },
+          { name: '第2组', value: 1 },
+        ],
+        // A long name wraps beside the pie instead of being cut short.
+        label: { show: true, formatter: '{b}', overflow: 'break' },
+      });
+      const tooltip = tooltipOf(option);
+      expect([tooltip.formatter({ value: 3 }), tooltip.formatter({ value: 1 })]).toEqual([
+        '75%',
+        '25%',
+      ]);
+    },
+  );
 
   it('a one-slice pie reads 100%', () => {
     expect(tooltipOf(legendPie(entries(9))).formatter({ value: 9 })).toBe('100%');

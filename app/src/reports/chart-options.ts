@@ -33,8 +33,11 @@ const CENTRE: [string, string] = ['55%', '55%'];
 const slices = (entries: readonly ChartEntry[]) =>
   entries.map(({ name, value }) => ({ name, value }));
 
-// Every slice is named outside the pie.
-const outsideLabel = { show: true, position: 'outside', formatter: '{b}' };
+// Every slice is named outside the pie, joined to it by a short line so that the names keep
+// most of the little room a phone leaves beside the pie; a name still too long wraps onto a
+// second line rather than being cut short.
+const outsideLabel = { show: true, position: 'outside', formatter: '{b}', overflow: 'break' };
+const labelLine = { show: true, length: 8, length2: 6 };
 
 /** A pie with a legend of its slice names at the top left. */
 export function legendPie(entries: readonly ChartEntry[]): ChartOption {
@@ -48,7 +51,14 @@ export function legendPie(entries: readonly ChartEntry[]): ChartOption {
       data: entries.map((entry) => entry.name),
     },
     series: [
-      { type: 'pie', radius: '55%', center: CENTRE, label: outsideLabel, data: slices(entries) },
+      {
+        type: 'pie',
+        radius: '55%',
+        center: CENTRE,
+        label: outsideLabel,
+        labelLine,
+        data: slices(entries),
+      },
     ],
   };
 }
@@ -64,8 +74,8 @@ export function rosePie(entries: readonly ChartEntry[]): ChartOption {
         roseType: 'radius',
         radius: '55%',
         center: CENTRE,
-        label: { show: true, formatter: '{b}' },
-        labelLine: { show: true },
+        label: outsideLabel,
+        labelLine,
         data: slices(entries),
       },
     ],
@@ -88,6 +98,7 @@ export function countPie(entries: readonly ChartEntry[], center: [string, string
         radius: '70%',
         center,
         label: outsideLabel,
+        labelLine,
         emphasis: {
           itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },
         },
