@@ -96,31 +96,40 @@ export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
 /**
  * The residential compounds `get_all_info` answers for the same point and radius: how many,
  * their households, the price per square metre averaged over households, and how many
- * compounds fall in each price band.
+ * compounds fall in each price band. What each compound adds is worked out once, in the
+ * grid's order, so that a query reads numbers in runs rather than place records.
  */
-export function compoundPortrait(
+export function compoundPortraits(
   data: LocationData,
-  center: Point,
-  radius: number,
-): CompoundPortrait {
+): (center: Point, radius: number) => CompoundPortrait {
   const { items, grid } = data.places.compound;
-  const hits = grid.search(center, radius);
-  const sums: CompoundSums = {
-    compounds: hits.count,
-    households: 0,
-    pricedHouseholds: 0,
-    paid: 0,
-    bands: priceBands.map(() => 0),
+  const households = Float64Array.from(items, (item) => item.households ?? 0);
+  // Band -1 and nothing paid for a compound without a price.
+  const bands = Int8Array.from(items, ({ avgPrice }) =>
+    avgPrice === null ? -1 : priceBand(avgPrice),
+  );
+  const paid = Float64Array.from(items, (item, k) =>
+    item.avgPrice === null ? 0 : households[k] * item.avgPrice,
+  );
+  return (center, radius) => {
+    const hits = grid.search(center, radius);
+    const sums: CompoundSums = {
+      compounds: hits.count,
+      households: 0,
+      pricedHouseholds: 0,
+      paid: 0,
+      bands: priceBands.map(() => 0),
+    };
+    for (let j = 0; j < hits.count; j++) {
+      const at = hits.positions[j];
+      sums.households += households[at];
+      if (bands[at] < 0) continue;
+      sums.bands[bands[at]]++;
+      sums.pricedHouseholds += households[at];
+      sums.paid += paid[at];
+    }
+    return compoundPortraitOf(sums);
   };
-  for (let j = 0; j < hits.count; j++) {
-    const { households, avgPrice } = items[hits.positions[j]];
-    sums.households += households ?? 0;
-    if (avgPrice === null) continue;
-    sums.bands[priceBand(avgPrice)]++;
-    sums.pricedHouseholds += households ?? 0;
-    sums.paid += (households ?? 0) * avgPrice;
-  }
-  return compoundPortraitOf(sums);
 }
 
 export interface PortraitSources {
@@ -134,6 +143,7 @@ export interface PortraitSources {
  * refuses (charging nothing) when none is left.
  */
 export function portraitMethods({ places, population }: PortraitSources): ProtocolMethod[] {
+  const compoundPortrait = compoundPortraits(places);
   return [
     defineMethod({
       path: '/Lumora.ashx',
@@ -160,7 +170,7 @@ export function portraitMethods({ places, population }: PortraitSources): Protoc
       method: 'xiaoqu_portrait',
       token: true,
       fields: around,
-      handle: ({ fields }) => ok(compoundPortrait(places, fields.geo, fields.dis)),
+      handle: ({ fields }) => ok(compoundPortrait(fields.geo, fields.dis)),
     }),
   ];
 }
