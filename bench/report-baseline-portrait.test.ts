@@ -6,7 +6,7 @@ import { destination } from '../server/src/places/geo';
 import { buildLocationData } from '../server/src/places/location-data';
 import { place, square } from '../server/src/places/testing';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
-import { compoundPortrait, flowOf, portraitOf } from '../server/src/reports/portrait';
+import { compoundPortraits, flowOf, portraitOf } from '../server/src/reports/portrait';
 import { cell } from '../server/src/reports/testing';
 import { createPortraitBaselineIndexes, portraitBaselines } from './report-baseline-portrait';
 
@@ -34,12 +34,14 @@ const compounds = Array.from({ length: 150 }, (_, k) =>
   }),
 );
 const grid = buildPopulationGrid(cells);
-const places = buildLocationData({ places: compounds, streets: [], subAreas: [] });
+const compoundPortrait = compoundPortraits(
+  buildLocationData({ places: compounds, streets: [], subAreas: [] }),
+);
 
 const service = {
   people_portrait: (point, radius) => portraitOf(grid.around(point, radius)),
   people_analysis: (point, radius) => flowOf(grid.around(point, radius).counts),
-  xiaoqu_portrait: (point, radius) => compoundPortrait(places, point, radius),
+  xiaoqu_portrait: compoundPortrait,
 } satisfies Record<
   keyof typeof portraitBaselines,
   (...args: Parameters<typeof grid.around>) => unknown

@@ -3,7 +3,10 @@
 // baseline service answering the same requests from SQL aggregates on the same database, in the
 // same run. One report is one request of each row of `reportRequests`. Prints figures, the
 // baseline's query plans and how often the two answers differ; judges nothing.
-import { isDeepStrictEqual } from 'node:util';
+//
+// Options: `--each` also loads each request alone, both services, to show where the time of a
+// report goes; `--cpu-prof DIR` writes a CPU profile of our service into DIR when it stops.
+import { isDeepStrictEqual, parseArgs } from 'node:util';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +39,13 @@ const warmUpSeconds = 2;
 const loadSeconds = 10;
 const minQuerySeconds = 1;
 const target = 10;
+// Each request alone: shorter, since there are nine of them for each service.
+const eachWarmUpSeconds = 1;
+const eachLoadSeconds = 3;
+
+const { values: options } = parseArgs({
+  options: { each: { type: 'boolean', default: false }, 'cpu-prof': { type: 'string' } },
+});
 
 const seconds = (from: number) => (performance.now() - from) / 1000;
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
@@ -71,14 +81,43 @@ async function analysedPoints(db: Kysely<Database>, count: number): Promise<Poin
   return rows.map((row) => ({ lng: Number(row.lng), lat: Number(row.lat) }));
 }
 
-async function measured(dir: string, origin: string, requests: Sent[]): Promise<LoadFigure> {
-  await runLoad(loaderScript, dir, { origin, requests, connections, seconds: warmUpSeconds });
-  return runLoad<LoadFigure>(loaderScript, dir, {
-    origin,
-    requests,
-    connections,
-    seconds: loadSeconds,
-  });
+async function measured(
+  dir: string,
+  origin: string,
+  requests: Sent[],
+  [warmUp, load] = [warmUpSeconds, loadSeconds],
+): Promise<LoadFigure> {
+  await runLoad(loaderScript, dir, { origin, requests, connections, seconds: warmUp });
+  return runLoad<LoadFigure>(loaderScript, dir, { origin, requests, connections, seconds: load });
+}
+
+/** Each request kind alone through HTTP, ours beside the baseline: microseconds a request. */
+async function eachAlone(
+  dir: string,
+  [ours, baseline]: [string, string],
+  sent: (Sent & { request: ReportRequest })[],
+) {
+  const rows: string[][] = [];
+  const perRequest = (figure: LoadFigure) => 1e6 / figure.perSecond;
+  for (const request of reportRequests) {
+    const requests = sent
+      .filter((each) => each.request === request)
+      .map(({ path, body }) => ({ path, body }));
+    const times: [number, number] = [eachWarmUpSeconds, eachLoadSeconds];
+    const mine = await measured(dir, ours, requests, times);
+    const theirs = await measured(dir, baseline, requests, times);
+    rows.push([
+      request.method,
+      thousands(mine.perSecond),
+      fixed(perRequest(mine), 0),
+      String(mine.p99),
+      thousands(theirs.perSecond),
+      fixed(perRequest(theirs), 0),
+      String(theirs.p99),
+      fixed(mine.perSecond / theirs.perSecond, 1),
+    ]);
+  }
+  return rows;
 }
 
 async function post(origin: string, { path, body }: Sent): Promise<Envelope> {
@@ -192,14 +231,20 @@ async function main() {
     const ourPort = await freePort();
     start = performance.now();
     children.push(
-      await startProcess(['server/src/main.ts'], {
-        HOST: benchHost,
-        PORT: String(ourPort),
-        DATABASE_URL: `sqlite:${file}`,
-        DEMO_SEED: String(settings.demoSeed),
-        DEMO_SCALE: String(demoScale),
-        LOG_LEVEL: 'warn',
-      }),
+      await startProcess(
+        [
+          ...(options['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${options['cpu-prof']}`] : []),
+          'server/src/main.ts',
+        ],
+        {
+          HOST: benchHost,
+          PORT: String(ourPort),
+          DATABASE_URL: `sqlite:${file}`,
+          DEMO_SEED: String(settings.demoSeed),
+          DEMO_SCALE: String(demoScale),
+          LOG_LEVEL: 'warn',
+        },
+      ),
     );
     const serviceStart = seconds(start);
     const baselinePort = await freePort();
@@ -267,6 +312,28 @@ async function main() {
         .map(([method, count]) => `${method} ${count} differ`)
         .join(', ')}`,
     );
+
+    if (options.each) {
+      console.log(
+        `\nEach request alone: ${eachLoadSeconds} s each after ${eachWarmUpSeconds} s warm-up; µs = 1,000,000 / req/s`,
+      );
+      const rows = await eachAlone(dir, [ours, baseline], sent);
+      console.log(
+        table(
+          [
+            'request',
+            'ours req/s',
+            'ours µs',
+            'ours p99',
+            'base req/s',
+            'base µs',
+            'base p99',
+            'ratio',
+          ],
+          rows,
+        ),
+      );
+    }
 
     console.log('\nBaseline, in this process: mean time per request');
     console.log(table(['request', 'ms'], await baselineCosts(database.db, points)));

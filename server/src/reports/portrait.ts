@@ -96,35 +96,44 @@ export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
 /**
  * The residential compounds `get_all_info` answers for the same point and radius: how many,
  * their households, the price per square metre averaged over households, and how many
- * compounds fall in each price band.
+ * compounds fall in each price band. What each compound adds is worked out once, in the
+ * grid's order, so that a query reads numbers in runs rather than place records.
  */
-export function compoundPortrait(
+export function compoundPortraits(
   data: LocationData,
-  center: Point,
-  radius: number,
-): CompoundPortrait {
+): (center: Point, radius: number) => CompoundPortrait {
   const { places, grid } = data.places.compound;
-  const { households: householdsOf, avgPrices } = data.table;
-  const hits = grid.search(center, radius);
-  const sums: CompoundSums = {
-    compounds: hits.count,
-    households: 0,
-    pricedHouseholds: 0,
-    paid: 0,
-    bands: priceBands.map(() => 0),
+  const { table } = data;
+  // Unknown values are NaN in the table: no households, and band -1 with nothing paid for a
+  // compound without a price.
+  const households = Float64Array.from(places, (k) =>
+    Number.isNaN(table.households[k]) ? 0 : table.households[k],
+  );
+  const bands = Int8Array.from(places, (k) =>
+    Number.isNaN(table.avgPrices[k]) ? -1 : priceBand(table.avgPrices[k]),
+  );
+  const paid = Float64Array.from(places, (k, at) =>
+    Number.isNaN(table.avgPrices[k]) ? 0 : households[at] * table.avgPrices[k],
+  );
+  return (center, radius) => {
+    const hits = grid.search(center, radius);
+    const sums: CompoundSums = {
+      compounds: hits.count,
+      households: 0,
+      pricedHouseholds: 0,
+      paid: 0,
+      bands: priceBands.map(() => 0),
+    };
+    for (let j = 0; j < hits.count; j++) {
+      const at = hits.positions[j];
+      sums.households += households[at];
+      if (bands[at] < 0) continue;
+      sums.bands[bands[at]]++;
+      sums.pricedHouseholds += households[at];
+      sums.paid += paid[at];
+    }
+    return compoundPortraitOf(sums);
   };
-  for (let j = 0; j < hits.count; j++) {
-    const place = places[hits.positions[j]];
-    // Unknown values are NaN in the table: no households, no price.
-    const households = Number.isNaN(householdsOf[place]) ? 0 : householdsOf[place];
-    const avgPrice = avgPrices[place];
-    sums.households += households;
-    if (Number.isNaN(avgPrice)) continue;
-    sums.bands[priceBand(avgPrice)]++;
-    sums.pricedHouseholds += households;
-    sums.paid += households * avgPrice;
-  }
-  return compoundPortraitOf(sums);
 }
 
 export interface PortraitSources {
@@ -138,6 +147,7 @@ export interface PortraitSources {
  * refuses (charging nothing) when none is left.
  */
 export function portraitMethods({ places, population }: PortraitSources): ProtocolMethod[] {
+  const compoundPortrait = compoundPortraits(places);
   return [
     defineMethod({
       path: '/Lumora.ashx',
@@ -164,7 +174,7 @@ export function portraitMethods({ places, population }: PortraitSources): Protoc
       method: 'xiaoqu_portrait',
       token: true,
       fields: around,
-      handle: ({ fields }) => ok(compoundPortrait(places, fields.geo, fields.dis)),
+      handle: ({ fields }) => ok(compoundPortrait(fields.geo, fields.dis)),
     }),
   ];
 }
