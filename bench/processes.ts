@@ -29,7 +29,9 @@ export async function startProcess(args: string[], env: NodeJS.ProcessEnv): Prom
       output += chunk;
       if (/listening on/.test(output)) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
+    // Named by its script, not by a Node option in front of it.
+    const script = args.find((arg) => !arg.startsWith('-')) ?? args[0];
+    child.once('exit', (code) => reject(new Error(`${script} ended with code ${code}`)));
   });
   child.stdout?.resume();
   return child;
