@@ -24,7 +24,13 @@ import { buildStoreIndex } from '../server/src/places/store-index';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { parseSettings } from '../server/src/settings';
 import { areaField, bandField, orderField, shopMessages } from '../server/src/shops/fields';
-import { countQuery, pageQuery, searchShops, type ShopFilters } from '../server/src/shops/search';
+import {
+  countQuery,
+  pageQuery,
+  searchShops,
+  ShopCounts,
+  type ShopFilters,
+} from '../server/src/shops/search';
 import { openSubsystems } from '../server/src/subsystems';
 import { median, table } from './figures.mjs';
 
@@ -140,14 +146,18 @@ async function planOf(
   );
 }
 
-/** The median time of the search behind one request, in-process and one at a time, in ms. */
+/**
+ * The median time of the search behind one request, in-process and one at a time, in ms;
+ * the counts are kept from round to round, as the service keeps them.
+ */
 async function searchTime(db: Kysely<Database>, bodies: readonly Record<string, string>[]) {
+  const counts = new ShopCounts();
   const times: number[] = [];
   for (let round = 0; round < 300; round++) {
     const fields = bodies[round % bodies.length];
     const { filters, order } = filtersOf(fields);
     const start = performance.now();
-    await searchShops(db, filters, order as never, Number(fields.page));
+    await searchShops(db, counts, filters, order as never, Number(fields.page));
     if (round >= 50) times.push(performance.now() - start);
   }
   return median(times);

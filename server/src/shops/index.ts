@@ -7,7 +7,7 @@ import type { PictureSource } from '../pictures/routes';
 import { shopDetail } from './details';
 import { areaField, bandField, idField, orderField, shopMessages } from './fields';
 import { shopPicture } from './pictures';
-import { searchShops } from './search';
+import { searchShops, ShopCounts } from './search';
 
 export interface ShopsOptions {
   /** Telephone numbers of different shops one user may see in a day. */
@@ -39,6 +39,7 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
   const phoneLimit = { name: 'shop-phones', window: day, max: phonesPerDay };
   // Which numbers a user has seen today: seeing one again costs nothing.
   const seen = { name: 'shop-phone-seen', window: day };
+  const counts = new ShopCounts();
   return {
     methods: [
       defineMethod({
@@ -57,6 +58,8 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
         },
         async handle({ fields, db }) {
           const { page, orlder, ...filters } = fields;
+          // A combination already counted had its areas checked then.
+          if (counts.has(filters)) return ok(await searchShops(db, counts, filters, orlder, page));
           if (filters.area !== undefined && !(await isArea(db, 'districts', filters.area))) {
             return refuse(shopMessages.area);
           }
@@ -66,7 +69,7 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
           ) {
             return refuse(shopMessages.businessArea);
           }
-          return ok(await searchShops(db, filters, orlder, page));
+          return ok(await searchShops(db, counts, filters, orlder, page));
         },
       }),
       defineMethod({

@@ -115,22 +115,67 @@ export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
 }
 
 /**
+ * How many counts are kept. The app offers a few bands per filter over some
+ * hundred areas, yet a request may send any band: the oldest count goes first.
+ */
+export const shopCountsKept = 5000;
+
+/**
+ * The number of shops each filter combination admits, counted once. Shops and
+ * the areas they lie in are written only by the demo-data load, which runs
+ * before the service starts (each process of a cluster starts after it), so a
+ * count holds for the life of the process. The key is every filter.
+ */
+export class ShopCounts {
+  readonly #counts = new Map<string, number>();
+
+  constructor(readonly kept = shopCountsKept) {}
+
+  static #keyOf(filters: ShopFilters): string {
+    return JSON.stringify(filters);
+  }
+
+  /** Whether this combination was counted: its areas existed then, and still do. */
+  has(filters: ShopFilters): boolean {
+    return this.#counts.has(ShopCounts.#keyOf(filters));
+  }
+
+  async count(db: Kysely<Database>, filters: ShopFilters): Promise<number> {
+    const key = ShopCounts.#keyOf(filters);
+    const known = this.#counts.get(key);
+    if (known !== undefined) return known;
+    const { count } = await countQuery(db, filters).executeTakeFirstOrThrow();
+    if (this.#counts.size >= this.kept) {
+      this.#counts.delete(this.#counts.keys().next().value as string);
+    }
+    this.#counts.set(key, Number(count));
+    return Number(count);
+  }
+}
+
+/**
  * One page of the shops the filters admit, in the order asked for, and their
- * count. Each order has a covering index, so the page's ids and the count are
- * read from indexes alone.
+ * count. Each order has a covering index, so the page's ids, and the count the
+ * first time, are read from indexes alone.
  */
 export async function searchShops(
   db: Kysely<Database>,
+  counts: ShopCounts,
   filters: ShopFilters,
   order: ShopOrder,
   page: number,
 ): Promise<ShopPage> {
-  // Both at once: on PostgreSQL they run side by side. A page past the end has no rows.
-  const [{ count: counted }, rows] = await Promise.all([
-    countQuery(db, filters).executeTakeFirstOrThrow(),
-    pageQuery(db, filters, order, page).execute(),
-  ]);
-  const count = Number(counted);
+  const rowsOf = () => pageQuery(db, filters, order, page).execute();
+  let count: number;
+  let rows: Awaited<ReturnType<typeof rowsOf>>;
+  if (counts.has(filters)) {
+    count = await counts.count(db, filters);
+    // A page past the end has no rows: no statement needed.
+    rows = (page - 1) * shopPageSize < count ? await rowsOf() : [];
+  } else {
+    // Both at once: on PostgreSQL they run side by side.
+    [count, rows] = await Promise.all([counts.count(db, filters), rowsOf()]);
+  }
   const list = rows.map((row) => ({
     id: Number(row.id),
     first_pic: row.first_pic === null ? '' : String(row.first_pic),

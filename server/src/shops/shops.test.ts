@@ -5,7 +5,8 @@ import type { Database, ShopTable } from '../db/schema';
 import { testEngines } from '../db/test-engines';
 import { startTestService, type TestService } from '../testing';
 import { shopMessages } from './fields';
-import { shopPageSize } from './search';
+import { parseBand } from './fields';
+import { shopPageSize, ShopCounts, type ShopFilters } from './search';
 
 /** A shop of the fixture: only what a test cares about needs giving. */
 function shop(id: number, fields: Partial<Insertable<ShopTable>>): Insertable<ShopTable> {
@@ -200,6 +201,32 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
       expect(await ids({ area: '1', orlder: 'trans_fee' })).toEqual([4, 1, 3, 7, 2]);
     });
 
+    it('counts each combination apart, and the same again from the kept count', async () => {
+      // Neighbours differ in one filter, or in one part of a band.
+      const counted: [Record<string, string>, number][] = [
+        [{}, 7],
+        [{ area: '1' }, 5],
+        [{ area: '1', business_area: '11' }, 3],
+        [{ business_area: '12' }, 2],
+        [{ acreage: '20-50' }, 3],
+        [{ acreage: '20' }, 6],
+        [{ month_rent: '20-50' }, 0],
+        [{ month_rent: '2000' }, 6],
+        [{ trans_fee: '0-50000' }, 2],
+        [{ trans_fee: '0-150000' }, 3],
+        [{ trans_fee: '面议' }, 2],
+      ];
+      for (const round of [1, 2]) {
+        for (const [fields, count] of counted) {
+          expect({ round, fields, count: (await search(fields)).count }).toEqual({
+            round,
+            fields,
+            count,
+          });
+        }
+      }
+    });
+
     it('lists each shop with its first picture and its fee as shown', async () => {
       const { list } = await search({ business_area: '11' });
       expect(list[0]).toEqual({
@@ -258,6 +285,30 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
       expect(await search({ page: '4' })).toEqual({ count: total, pages: 3, list: [] });
       expect(await search({ page: '999999999' })).toEqual({ count: total, pages: 3, list: [] });
     });
+  });
+
+  it('keeps the counts of as many combinations as it may, dropping the oldest', async () => {
+    const filters = (acreage: string): ShopFilters => {
+      const band = parseBand('', false);
+      const within = parseBand(acreage, false);
+      if (!band || !within) throw new Error(acreage);
+      return {
+        area: undefined,
+        business_area: undefined,
+        acreage: within,
+        month_rent: band,
+        trans_fee: band,
+      };
+    };
+    const counts = new ShopCounts(2);
+    expect(await counts.count(database.db, filters('0-20'))).toBe(1);
+    expect(await counts.count(database.db, filters('20-50'))).toBe(3);
+    expect(await counts.count(database.db, filters('50'))).toBe(3);
+    expect(['0-20', '20-50', '50'].map((band) => counts.has(filters(band)))).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   describe('get_area', () => {
