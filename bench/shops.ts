@@ -24,13 +24,7 @@ import { buildStoreIndex } from '../server/src/places/store-index';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { parseSettings } from '../server/src/settings';
 import { areaField, bandField, orderField, shopMessages } from '../server/src/shops/fields';
-import {
-  countQuery,
-  pageQuery,
-  searchShops,
-  ShopCounts,
-  type ShopFilters,
-} from '../server/src/shops/search';
+import { countQuery, pageQuery, ShopSearch, type ShopFilters } from '../server/src/shops/search';
 import { openSubsystems } from '../server/src/subsystems';
 import { median, table } from './figures.mjs';
 
@@ -148,16 +142,17 @@ async function planOf(
 
 /**
  * The median time of the search behind one request, in-process and one at a time, in ms;
- * the counts are kept from round to round, as the service keeps them.
+ * what the search keeps (counts, statements, list texts) is kept from round to round, as the
+ * service keeps it.
  */
 async function searchTime(db: Kysely<Database>, bodies: readonly Record<string, string>[]) {
-  const counts = new ShopCounts();
+  const search = new ShopSearch(db);
   const times: number[] = [];
   for (let round = 0; round < 300; round++) {
     const fields = bodies[round % bodies.length];
     const { filters, order } = filtersOf(fields);
     const start = performance.now();
-    await searchShops(db, counts, filters, order as never, Number(fields.page));
+    await search.search(filters, order as never, Number(fields.page));
     if (round >= 50) times.push(performance.now() - start);
   }
   return median(times);

@@ -7,7 +7,7 @@ import type { PictureSource } from '../pictures/routes';
 import { shopDetail } from './details';
 import { areaField, bandField, idField, orderField, shopMessages } from './fields';
 import { shopPicture } from './pictures';
-import { searchShops, ShopCounts } from './search';
+import { ShopSearch } from './search';
 
 export interface ShopsOptions {
   /** Telephone numbers of different shops one user may see in a day. */
@@ -39,7 +39,9 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
   const phoneLimit = { name: 'shop-phones', window: day, max: phonesPerDay };
   // Which numbers a user has seen today: seeing one again costs nothing.
   const seen = { name: 'shop-phone-seen', window: day };
-  const counts = new ShopCounts();
+  let shopSearch: ShopSearch | undefined;
+  const searchOf = (db: Kysely<Database>) =>
+    shopSearch?.db === db ? shopSearch : (shopSearch = new ShopSearch(db));
   return {
     methods: [
       defineMethod({
@@ -58,8 +60,9 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
         },
         async handle({ fields, db }) {
           const { page, orlder, ...filters } = fields;
+          const search = searchOf(db);
           // A combination already counted had its areas checked then.
-          if (counts.has(filters)) return ok(await searchShops(db, counts, filters, orlder, page));
+          if (search.counted(filters)) return ok(await search.search(filters, orlder, page));
           if (filters.area !== undefined && !(await isArea(db, 'districts', filters.area))) {
             return refuse(shopMessages.area);
           }
@@ -69,7 +72,7 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
           ) {
             return refuse(shopMessages.businessArea);
           }
-          return ok(await searchShops(db, counts, filters, orlder, page));
+          return ok(await search.search(filters, orlder, page));
         },
       }),
       defineMethod({

@@ -1,5 +1,7 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { isDeepStrictEqual } from 'node:util';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { JsonBytes, successFrame } from '../protocol/envelope';
 import { negotiableWord, shopOrders, type Band, type ShopOrder } from './fields';
 
 /** Shops on one page of a search; the app sends no page size. */
@@ -28,71 +30,76 @@ export interface ShopListItem {
   trans_fee: number | string;
 }
 
-export interface ShopPage {
-  count: number;
-  pages: number;
-  list: ShopListItem[];
-}
-
-type ShopQuery = SelectQueryBuilder<Database, 'shops', object>;
-
 /** The transfer fee as the app shows it: the amount, or the word for one by negotiation. */
 export const feeShown = (row: { fee_negotiable: number; trans_fee: number }) =>
   Number(row.fee_negotiable) === 1 ? negotiableWord : Number(row.trans_fee);
 
-function amountWithin(
-  query: ShopQuery,
-  column: 'acreage' | 'month_rent' | 'trans_fee',
-  band: Band,
-) {
-  if (band.kind === 'between')
-    return query.where(column, '>=', band.low).where(column, '<', band.high);
-  if (band.kind === 'from') return query.where(column, '>=', band.low);
-  return query;
+type FilterColumn =
+  'district_id' | 'sub_area_id' | 'acreage' | 'month_rent' | 'fee_negotiable' | 'trans_fee';
+
+/** One condition of a search: a column, how it compares, and the value, always bound. */
+type Condition = readonly [column: FilterColumn, operator: '=' | '>=' | '<', value: number];
+
+function within(column: 'acreage' | 'month_rent' | 'trans_fee', band: Band): Condition[] {
+  if (band.kind === 'between') {
+    return [
+      [column, '>=', band.low],
+      [column, '<', band.high],
+    ];
+  }
+  return band.kind === 'from' ? [[column, '>=', band.low]] : [];
 }
 
-/** The shops that every filter admits; the values are bound, never written into the SQL. */
-function matching(db: Kysely<Database>, filters: ShopFilters): ShopQuery {
-  let query: ShopQuery = db.selectFrom('shops');
-  if (filters.area !== undefined) query = query.where('district_id', '=', filters.area);
-  if (filters.business_area !== undefined)
-    query = query.where('sub_area_id', '=', filters.business_area);
-  query = amountWithin(query, 'acreage', filters.acreage);
-  query = amountWithin(query, 'month_rent', filters.month_rent);
+/** The conditions every filter sets, in a fixed order. */
+function conditionsOf(filters: ShopFilters): Condition[] {
   const fee = filters.trans_fee;
-  if (fee.kind === 'negotiable') query = query.where('fee_negotiable', '=', 1);
-  else if (fee.kind !== 'any')
-    query = amountWithin(query.where('fee_negotiable', '=', 0), 'trans_fee', fee);
+  const feeConditions: Condition[] =
+    fee.kind === 'negotiable'
+      ? [['fee_negotiable', '=', 1]]
+      : fee.kind === 'any'
+        ? []
+        : [['fee_negotiable', '=', 0], ...within('trans_fee', fee)];
+  return [
+    ...(filters.area === undefined ? [] : [['district_id', '=', filters.area] as const]),
+    ...(filters.business_area === undefined
+      ? []
+      : [['sub_area_id', '=', filters.business_area] as const]),
+    ...within('acreage', filters.acreage),
+    ...within('month_rent', filters.month_rent),
+    ...feeConditions,
+  ];
+}
+
+/** The shops that the conditions admit; the values are bound, never written into the SQL. */
+function matching(db: Kysely<Database>, conditions: readonly Condition[]) {
+  let query = db.selectFrom('shops');
+  for (const [column, operator, value] of conditions) query = query.where(column, operator, value);
   return query;
 }
 
 /** The statement that picks the ids of one page, read from an index alone. */
-function pageIdsQuery(db: Kysely<Database>, filters: ShopFilters, order: ShopOrder, page: number) {
-  let query = matching(db, filters).select([
-    'id',
-    'acreage',
-    'month_rent',
-    'fee_negotiable',
-    'trans_fee',
-  ]);
-  // Every order ends in the id, so that pages never share or skip a shop.
-  for (const column of shopOrders[order]) query = query.orderBy(column, 'asc');
-  return query.limit(shopPageSize).offset((page - 1) * shopPageSize);
-}
-
-/**
- * The shops of one page with their first pictures: the page's ids first, from
- * an index, and then only those rows, in the same order.
- */
 export function pageQuery(
   db: Kysely<Database>,
   filters: ShopFilters,
   order: ShopOrder,
   page: number,
 ) {
-  let query = db
-    .selectFrom(pageIdsQuery(db, filters, order, page).as('page'))
-    .innerJoin('shops', 'shops.id', 'page.id')
+  let query = matching(db, conditionsOf(filters)).select('id');
+  // Every order ends in the id, so that pages never share or skip a shop.
+  for (const column of shopOrders[order]) query = query.orderBy(column, 'asc');
+  return query.limit(shopPageSize).offset((page - 1) * shopPageSize);
+}
+
+export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
+  return matching(db, conditionsOf(filters)).select((eb) =>
+    eb.fn.countAll<number | string>().as('count'),
+  );
+}
+
+/** Every shop as the list shows it, with its first picture. */
+function listQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('shops')
     .leftJoin('shop_pictures', (join) =>
       join.onRef('shop_pictures.shop_id', '=', 'shops.id').on('shop_pictures.position', '=', 1),
     )
@@ -106,12 +113,6 @@ export function pageQuery(
       'shops.trans_fee',
       'shop_pictures.id as first_pic',
     ]);
-  for (const column of shopOrders[order]) query = query.orderBy(`page.${column}`, 'asc');
-  return query;
-}
-
-export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
-  return matching(db, filters).select((eb) => eb.fn.countAll<number | string>().as('count'));
 }
 
 /**
@@ -120,70 +121,129 @@ export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
  */
 export const shopCountsKept = 5000;
 
-/**
- * The number of shops each filter combination admits, counted once. Shops and
- * the areas they lie in are written only by the demo-data load, which runs
- * before the service starts (each process of a cluster starts after it), so a
- * count holds for the life of the process. The key is every filter.
- */
-export class ShopCounts {
-  readonly #counts = new Map<string, number>();
+const comma = Buffer.from(',');
+const listClose = Buffer.from(']}');
 
-  constructor(readonly kept = shopCountsKept) {}
+/**
+ * The shop search of one database. Shops and the areas they lie in are
+ * written only by the demo-data load, which runs before the service starts
+ * (each process of a cluster starts after it), so what this keeps holds for
+ * the life of the process: the count of each filter combination, counted
+ * once, and the list text of every shop, written once. A page then costs one
+ * statement, the ids from a covering index, prepared once for each way of
+ * filtering and order.
+ */
+export class ShopSearch {
+  readonly #counts = new Map<string, number>();
+  /** The statement of each shape of search: a few hundred at most. */
+  readonly #statements = new Map<string, string>();
+  #items: Promise<Map<number, Buffer>> | undefined;
+
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly countsKept = shopCountsKept,
+  ) {}
 
   static #keyOf(filters: ShopFilters): string {
     return JSON.stringify(filters);
   }
 
   /** Whether this combination was counted: its areas existed then, and still do. */
-  has(filters: ShopFilters): boolean {
-    return this.#counts.has(ShopCounts.#keyOf(filters));
+  counted(filters: ShopFilters): boolean {
+    return this.#counts.has(ShopSearch.#keyOf(filters));
   }
 
-  async count(db: Kysely<Database>, filters: ShopFilters): Promise<number> {
-    const key = ShopCounts.#keyOf(filters);
+  async count(filters: ShopFilters): Promise<number> {
+    const key = ShopSearch.#keyOf(filters);
     const known = this.#counts.get(key);
     if (known !== undefined) return known;
-    const { count } = await countQuery(db, filters).executeTakeFirstOrThrow();
-    if (this.#counts.size >= this.kept) {
+    const { count } = await countQuery(this.db, filters).executeTakeFirstOrThrow();
+    if (this.#counts.size >= this.countsKept) {
       this.#counts.delete(this.#counts.keys().next().value as string);
     }
     this.#counts.set(key, Number(count));
     return Number(count);
   }
-}
 
-/**
- * One page of the shops the filters admit, in the order asked for, and their
- * count. Each order has a covering index, so the page's ids, and the count the
- * first time, are read from indexes alone.
- */
-export async function searchShops(
-  db: Kysely<Database>,
-  counts: ShopCounts,
-  filters: ShopFilters,
-  order: ShopOrder,
-  page: number,
-): Promise<ShopPage> {
-  const rowsOf = () => pageQuery(db, filters, order, page).execute();
-  let count: number;
-  let rows: Awaited<ReturnType<typeof rowsOf>>;
-  if (counts.has(filters)) {
-    count = await counts.count(db, filters);
-    // A page past the end has no rows: no statement needed.
-    rows = (page - 1) * shopPageSize < count ? await rowsOf() : [];
-  } else {
-    // Both at once: on PostgreSQL they run side by side.
-    [count, rows] = await Promise.all([counts.count(db, filters), rowsOf()]);
+  /** The ids of one page, in order. */
+  async #pageIds(filters: ShopFilters, order: ShopOrder, page: number): Promise<number[]> {
+    const conditions = conditionsOf(filters);
+    const parameters = [
+      ...conditions.map(([, , value]) => value),
+      shopPageSize,
+      (page - 1) * shopPageSize,
+    ];
+    const shape = `${order} ${conditions.map(([column, operator]) => column + operator).join(' ')}`;
+    let text = this.#statements.get(shape);
+    if (text === undefined) {
+      const compiled = pageQuery(this.db, filters, order, page).compile();
+      // The values are bound in the order of the conditions, then the limit and offset.
+      if (!isDeepStrictEqual(compiled.parameters, parameters)) {
+        throw new Error(`Unexpected parameters of the shop page statement: ${compiled.sql}`);
+      }
+      text = compiled.sql;
+      this.#statements.set(shape, text);
+    }
+    const { rows } = await this.db.executeQuery<{ id: number }>(
+      CompiledQuery.raw(text, parameters),
+    );
+    return rows.map((row) => Number(row.id));
   }
-  const list = rows.map((row) => ({
-    id: Number(row.id),
-    first_pic: row.first_pic === null ? '' : String(row.first_pic),
-    shop_type: Number(row.shop_type),
-    title: row.title,
-    acreage: Number(row.acreage),
-    area_tag: row.area_tag,
-    trans_fee: feeShown(row),
-  }));
-  return { count, pages: Math.ceil(count / shopPageSize), list };
+
+  /** The list text of every shop, read in one statement the first time it is needed. */
+  #listItems(): Promise<Map<number, Buffer>> {
+    this.#items ??= listQuery(this.db)
+      .execute()
+      .then((rows) => {
+        const items = new Map<number, Buffer>();
+        for (const row of rows) {
+          const item: ShopListItem = {
+            id: Number(row.id),
+            first_pic: row.first_pic === null ? '' : String(row.first_pic),
+            shop_type: Number(row.shop_type),
+            title: row.title,
+            acreage: Number(row.acreage),
+            area_tag: row.area_tag,
+            trans_fee: feeShown(row),
+          };
+          items.set(item.id, Buffer.from(JSON.stringify(item)));
+        }
+        return items;
+      });
+    // A failed read is tried again by the next search.
+    this.#items.catch(() => (this.#items = undefined));
+    return this.#items;
+  }
+
+  /**
+   * One page of the shops the filters admit, in the order asked for, and
+   * their count, as the whole reply of a success.
+   */
+  async search(filters: ShopFilters, order: ShopOrder, page: number): Promise<JsonBytes> {
+    const ids = () =>
+      Promise.all([this.#pageIds(filters, order, page), this.#listItems()] as const);
+    let count: number;
+    let pageIds: number[] = [];
+    let items = new Map<number, Buffer>();
+    if (this.counted(filters)) {
+      count = await this.count(filters);
+      // A page past the end has no rows: no statement needed.
+      if ((page - 1) * shopPageSize < count) [pageIds, items] = await ids();
+    } else {
+      // All at once: on PostgreSQL they run side by side.
+      [count, [pageIds, items]] = await Promise.all([this.count(filters), ids()]);
+    }
+    const parts: Buffer[] = [
+      successFrame.open,
+      Buffer.from(`{"count":${count},"pages":${Math.ceil(count / shopPageSize)},"list":[`),
+    ];
+    pageIds.forEach((id, index) => {
+      const item = items.get(id);
+      if (item === undefined) throw new Error(`Shop ${id} is missing from the shop list`);
+      if (index > 0) parts.push(comma);
+      parts.push(item);
+    });
+    parts.push(listClose, successFrame.close);
+    return new JsonBytes(Buffer.concat(parts), true);
+  }
 }

@@ -6,7 +6,7 @@ import { testEngines } from '../db/test-engines';
 import { startTestService, type TestService } from '../testing';
 import { shopMessages } from './fields';
 import { parseBand } from './fields';
-import { shopPageSize, ShopCounts, type ShopFilters } from './search';
+import { shopPageSize, ShopSearch, type ShopFilters } from './search';
 
 /** A shop of the fixture: only what a test cares about needs giving. */
 function shop(id: number, fields: Partial<Insertable<ShopTable>>): Insertable<ShopTable> {
@@ -300,11 +300,11 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
         trans_fee: band,
       };
     };
-    const counts = new ShopCounts(2);
-    expect(await counts.count(database.db, filters('0-20'))).toBe(1);
-    expect(await counts.count(database.db, filters('20-50'))).toBe(3);
-    expect(await counts.count(database.db, filters('50'))).toBe(3);
-    expect(['0-20', '20-50', '50'].map((band) => counts.has(filters(band)))).toEqual([
+    const counts = new ShopSearch(database.db, 2);
+    expect(await counts.count(filters('0-20'))).toBe(1);
+    expect(await counts.count(filters('20-50'))).toBe(3);
+    expect(await counts.count(filters('50'))).toBe(3);
+    expect(['0-20', '20-50', '50'].map((band) => counts.counted(filters(band)))).toEqual([
       false,
       true,
       true,
