@@ -69,6 +69,16 @@ const shops = [
   shop(7, { acreage: 35, month_rent: 4000, trans_fee: 150000 }),
 ];
 
+/** Each sort key and the fixture's shops in its order. */
+const sorted: [string, number[]][] = [
+  ['', [1, 2, 3, 4, 5, 6, 7]],
+  // 6 and 7 share 35 ㎡: the lower id comes first.
+  ['acreage', [1, 2, 6, 7, 3, 4, 5]],
+  ['month_rent', [1, 2, 6, 7, 3, 4, 5]],
+  // Fees by negotiation have no amount and come last.
+  ['trans_fee', [4, 1, 3, 7, 5, 2, 6]],
+];
+
 async function insertFixture(db: Kysely<Database>) {
   await db
     .insertInto('districts')
@@ -186,15 +196,20 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
       expect(page.pages).toBe(expected.length === 0 ? 0 : 1);
     });
 
-    it.each<[string, number[]]>([
-      ['', [1, 2, 3, 4, 5, 6, 7]],
-      // 6 and 7 share 35 ㎡: the lower id comes first.
-      ['acreage', [1, 2, 6, 7, 3, 4, 5]],
-      ['month_rent', [1, 2, 6, 7, 3, 4, 5]],
-      // Fees by negotiation have no amount and come last.
-      ['trans_fee', [4, 1, 3, 7, 5, 2, 6]],
-    ])('sorts by %j ascending', async (orlder, expected) => {
+    it.each(sorted)('sorts by %j ascending', async (orlder, expected) => {
       expect(await ids({ orlder })).toEqual(expected);
+    });
+
+    it('sorts by each key in turn, and again, in one service', async () => {
+      for (const round of [1, 2]) {
+        for (const [orlder, expected] of sorted) {
+          expect({ round, orlder, ids: await ids({ orlder }) }).toEqual({
+            round,
+            orlder,
+            ids: expected,
+          });
+        }
+      }
     });
 
     it('sorts within the filters', async () => {
