@@ -61,8 +61,8 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
         async handle({ fields, db }) {
           const { page, orlder, ...filters } = fields;
           const search = searchOf(db);
-          // A combination already counted had its areas checked then.
-          if (search.counted(filters)) return ok(await search.search(filters, orlder, page));
+          // A combination already searched had its areas checked then.
+          if (search.known(filters, orlder)) return ok(await search.search(filters, orlder, page));
           if (filters.area !== undefined && !(await isArea(db, 'districts', filters.area))) {
             return refuse(shopMessages.area);
           }

@@ -77,23 +77,12 @@ function matching(db: Kysely<Database>, conditions: readonly Condition[]) {
   return query;
 }
 
-/** The statement that picks the ids of one page, read from an index alone. */
-export function pageQuery(
-  db: Kysely<Database>,
-  filters: ShopFilters,
-  order: ShopOrder,
-  page: number,
-) {
+/** The ids of every shop the filters admit, in the order of a page, read from an index alone. */
+export function orderedIdsQuery(db: Kysely<Database>, filters: ShopFilters, order: ShopOrder) {
   let query = matching(db, conditionsOf(filters)).select('id');
   // Every order ends in the id, so that pages never share or skip a shop.
   for (const column of shopOrders[order]) query = query.orderBy(column, 'asc');
-  return query.limit(shopPageSize).offset((page - 1) * shopPageSize);
-}
-
-export function countQuery(db: Kysely<Database>, filters: ShopFilters) {
-  return matching(db, conditionsOf(filters)).select((eb) =>
-    eb.fn.countAll<number | string>().as('count'),
-  );
+  return query;
 }
 
 /** Every shop as the list shows it, with its first picture. */
@@ -116,10 +105,11 @@ function listQuery(db: Kysely<Database>) {
 }
 
 /**
- * How many counts are kept. The app offers a few bands per filter over some
- * hundred areas, yet a request may send any band: the oldest count goes first.
+ * How many ids the results kept may hold together, some megabytes: the oldest
+ * result goes first. The app offers a few bands per filter over some hundred
+ * areas, yet a request may send any band.
  */
-export const shopCountsKept = 5000;
+export const shopIdsKept = 1_000_000;
 
 const comma = Buffer.from(',');
 const listClose = Buffer.from(']}');
@@ -128,66 +118,81 @@ const listClose = Buffer.from(']}');
  * The shop search of one database. Shops and the areas they lie in are
  * written only by the demo-data load, which runs before the service starts
  * (each process of a cluster starts after it), so what this keeps holds for
- * the life of the process: the count of each filter combination, counted
- * once, and the list text of every shop, written once. A page then costs one
- * statement, the ids from a covering index, prepared once for each way of
- * filtering and order.
+ * the life of the process: the ids each combination of filters admits in
+ * each order, read and sorted once in one statement (prepared once for each
+ * way of filtering and order), which give its count and every page alike, and
+ * the list text of every shop, written once. Sorting the shops of a band by
+ * another column on each page would cost a sort of every shop in the band.
  */
 export class ShopSearch {
-  readonly #counts = new Map<string, number>();
+  /** Each result by its filters and order; pending ones too, so that they are read once. */
+  readonly #results = new Map<string, Promise<Float64Array>>();
+  /** The number of ids of each result read, in the order they were read. */
+  readonly #lengths = new Map<string, number>();
+  #idsHeld = 0;
   /** The statement of each shape of search: a few hundred at most. */
   readonly #statements = new Map<string, string>();
   #items: Promise<Map<number, Buffer>> | undefined;
 
   constructor(
     readonly db: Kysely<Database>,
-    readonly countsKept = shopCountsKept,
+    readonly idsKept = shopIdsKept,
   ) {}
 
-  static #keyOf(filters: ShopFilters): string {
-    return JSON.stringify(filters);
+  static #keyOf(filters: ShopFilters, order: ShopOrder): string {
+    return `${order}\n${JSON.stringify(filters)}`;
   }
 
-  /** Whether this combination was counted: its areas existed then, and still do. */
-  counted(filters: ShopFilters): boolean {
-    return this.#counts.has(ShopSearch.#keyOf(filters));
+  /** Whether this combination was searched in this order: its areas existed then, and still do. */
+  known(filters: ShopFilters, order: ShopOrder): boolean {
+    return this.#lengths.has(ShopSearch.#keyOf(filters, order));
   }
 
-  async count(filters: ShopFilters): Promise<number> {
-    const key = ShopSearch.#keyOf(filters);
-    const known = this.#counts.get(key);
-    if (known !== undefined) return known;
-    const { count } = await countQuery(this.db, filters).executeTakeFirstOrThrow();
-    if (this.#counts.size >= this.countsKept) {
-      this.#counts.delete(this.#counts.keys().next().value as string);
-    }
-    this.#counts.set(key, Number(count));
-    return Number(count);
-  }
-
-  /** The ids of one page, in order. */
-  async #pageIds(filters: ShopFilters, order: ShopOrder, page: number): Promise<number[]> {
+  async #readIds(filters: ShopFilters, order: ShopOrder): Promise<Float64Array> {
     const conditions = conditionsOf(filters);
-    const parameters = [
-      ...conditions.map(([, , value]) => value),
-      shopPageSize,
-      (page - 1) * shopPageSize,
-    ];
+    const parameters = conditions.map(([, , value]) => value);
     const shape = `${order} ${conditions.map(([column, operator]) => column + operator).join(' ')}`;
     let text = this.#statements.get(shape);
     if (text === undefined) {
-      const compiled = pageQuery(this.db, filters, order, page).compile();
-      // The values are bound in the order of the conditions, then the limit and offset.
+      const compiled = orderedIdsQuery(this.db, filters, order).compile();
+      // The values are bound in the order of the conditions.
       if (!isDeepStrictEqual(compiled.parameters, parameters)) {
-        throw new Error(`Unexpected parameters of the shop page statement: ${compiled.sql}`);
+        throw new Error(`Unexpected parameters of the shop search statement: ${compiled.sql}`);
       }
       text = compiled.sql;
       this.#statements.set(shape, text);
     }
-    const { rows } = await this.db.executeQuery<{ id: number }>(
+    const { rows } = await this.db.executeQuery<{ id: number | string }>(
       CompiledQuery.raw(text, parameters),
     );
-    return rows.map((row) => Number(row.id));
+    return Float64Array.from(rows, (row) => Number(row.id));
+  }
+
+  #hold(key: string, length: number) {
+    this.#lengths.set(key, length);
+    this.#idsHeld += length;
+    for (const [oldest, held] of this.#lengths) {
+      if (this.#idsHeld <= this.idsKept || oldest === key) break;
+      this.#lengths.delete(oldest);
+      this.#results.delete(oldest);
+      this.#idsHeld -= held;
+    }
+  }
+
+  /** The ids the filters admit, in order. */
+  #orderedIds(filters: ShopFilters, order: ShopOrder): Promise<Float64Array> {
+    const key = ShopSearch.#keyOf(filters, order);
+    let ids = this.#results.get(key);
+    if (ids === undefined) {
+      ids = this.#readIds(filters, order);
+      this.#results.set(key, ids);
+      // A failed read is tried again by the next search.
+      ids.then(
+        (read) => this.#hold(key, read.length),
+        () => this.#results.delete(key),
+      );
+    }
+    return ids;
   }
 
   /** The list text of every shop, read in one statement the first time it is needed. */
@@ -220,24 +225,15 @@ export class ShopSearch {
    * their count, as the whole reply of a success.
    */
   async search(filters: ShopFilters, order: ShopOrder, page: number): Promise<JsonBytes> {
-    const ids = () =>
-      Promise.all([this.#pageIds(filters, order, page), this.#listItems()] as const);
-    let count: number;
-    let pageIds: number[] = [];
-    let items = new Map<number, Buffer>();
-    if (this.counted(filters)) {
-      count = await this.count(filters);
-      // A page past the end has no rows: no statement needed.
-      if ((page - 1) * shopPageSize < count) [pageIds, items] = await ids();
-    } else {
-      // All at once: on PostgreSQL they run side by side.
-      [count, [pageIds, items]] = await Promise.all([this.count(filters), ids()]);
-    }
+    const [ids, items] = await Promise.all([this.#orderedIds(filters, order), this.#listItems()]);
+    const count = ids.length;
     const parts: Buffer[] = [
       successFrame.open,
       Buffer.from(`{"count":${count},"pages":${Math.ceil(count / shopPageSize)},"list":[`),
     ];
-    pageIds.forEach((id, index) => {
+    // A page past the end has no shops.
+    const start = Math.min((page - 1) * shopPageSize, count);
+    ids.subarray(start, start + shopPageSize).forEach((id, index) => {
       const item = items.get(id);
       if (item === undefined) throw new Error(`Shop ${id} is missing from the shop list`);
       if (index > 0) parts.push(comma);

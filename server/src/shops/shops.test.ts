@@ -302,7 +302,7 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
     });
   });
 
-  it('keeps the counts of as many combinations as it may, dropping the oldest', async () => {
+  it('keeps the results of as many shops as it may, dropping the oldest', async () => {
     const filters = (acreage: string): ShopFilters => {
       const band = parseBand('', false);
       const within = parseBand(acreage, false);
@@ -315,15 +315,15 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
         trans_fee: band,
       };
     };
-    const counts = new ShopSearch(database.db, 2);
-    expect(await counts.count(filters('0-20'))).toBe(1);
-    expect(await counts.count(filters('20-50'))).toBe(3);
-    expect(await counts.count(filters('50'))).toBe(3);
-    expect(['0-20', '20-50', '50'].map((band) => counts.counted(filters(band)))).toEqual([
+    // 1, 3 and 3 shops: the third goes past 6 and drops the first.
+    const search = new ShopSearch(database.db, 6);
+    for (const band of ['0-20', '20-50', '50']) await search.search(filters(band), '', 1);
+    expect(['0-20', '20-50', '50'].map((band) => search.known(filters(band), ''))).toEqual([
       false,
       true,
       true,
     ]);
+    expect(search.known(filters('50'), 'acreage')).toBe(false);
   });
 
   describe('get_area', () => {
