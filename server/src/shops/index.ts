@@ -39,6 +39,7 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
   const phoneLimit = { name: 'shop-phones', window: day, max: phonesPerDay };
   // Which numbers a user has seen today: seeing one again costs nothing.
   const seen = { name: 'shop-phone-seen', window: day };
+  // The search, and what it keeps, belongs to the one database the service runs on.
   let shopSearch: ShopSearch | undefined;
   const searchOf = (db: Kysely<Database>) =>
     shopSearch?.db === db ? shopSearch : (shopSearch = new ShopSearch(db));
