@@ -2,8 +2,8 @@
 // with filter and sort combinations, page 1 against page 200, through HTTP on 127.0.0.1 at 100
 // connections, on SQLite and, when LUMORA_BENCH_PG names a PostgreSQL server, on PostgreSQL
 // too (in a database of its own, dropped afterwards). For each combination: requests per
-// second, p50 and p99, and the query plans of the page's ids and of the count. Prints figures;
-// judges nothing.
+// second, p50 and p99, the time of the one statement a combination's first search runs, and its
+// query plan. Prints figures; judges nothing.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,7 +24,7 @@ import { buildStoreIndex } from '../server/src/places/store-index';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { parseSettings } from '../server/src/settings';
 import { areaField, bandField, orderField, shopMessages } from '../server/src/shops/fields';
-import { countQuery, pageQuery, searchShops, type ShopFilters } from '../server/src/shops/search';
+import { orderedIdsQuery, ShopSearch, type ShopFilters } from '../server/src/shops/search';
 import { openSubsystems } from '../server/src/subsystems';
 import { median, table } from './figures.mjs';
 
@@ -140,15 +140,31 @@ async function planOf(
   );
 }
 
-/** The median time of the search behind one request, in-process and one at a time, in ms. */
+/**
+ * The median time of the search behind one request, in-process and one at a time, in ms;
+ * what the search keeps (counts, statements, list texts) is kept from round to round, as the
+ * service keeps it.
+ */
 async function searchTime(db: Kysely<Database>, bodies: readonly Record<string, string>[]) {
+  const search = new ShopSearch(db);
   const times: number[] = [];
   for (let round = 0; round < 300; round++) {
     const fields = bodies[round % bodies.length];
     const { filters, order } = filtersOf(fields);
     const start = performance.now();
-    await searchShops(db, filters, order as never, Number(fields.page));
+    await search.search(filters, order as never, Number(fields.page));
     if (round >= 50) times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The median time of a statement, run in-process one at a time, in ms. */
+async function statementTime(db: Kysely<Database>, compiled: CompiledQuery) {
+  const times: number[] = [];
+  for (let round = 0; round < 30; round++) {
+    const start = performance.now();
+    await db.executeQuery(compiled);
+    if (round >= 5) times.push(performance.now() - start);
   }
   return median(times);
 }
@@ -235,14 +251,12 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
       };
       if (!reply.state) throw new Error(`${combination.name}: ${reply.message}`);
       const { filters, order } = filtersOf(bodies[0].fields);
-      const page = Number(bodies[0].fields.page);
-      const ids = pageQuery(database.db, filters, order as never, page).compile();
-      const counted = countQuery(database.db, filters).compile();
+      const ids = orderedIdsQuery(database.db, filters, order as never).compile();
       plans.push(
         `  ${combination.name}`,
-        ...(await planOf(database.db, engine, ids)).map((line) => `    page: ${line}`),
-        ...(await planOf(database.db, engine, counted)).map((line) => `    count: ${line}`),
+        ...(await planOf(database.db, engine, ids)).map((line) => `    ${line}`),
       );
+      const statement = await statementTime(database.db, ids);
       const alone = await searchTime(
         database.db,
         bodies.map((each) => each.fields),
@@ -254,6 +268,7 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
         combination.name,
         String(reply.ext.count),
         String(reply.ext.list.length),
+        statement.toFixed(3),
         alone.toFixed(3),
         Math.round(figure.perSecond).toLocaleString('en-US'),
         String(figure.p50),
@@ -270,6 +285,7 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
         `Search_Shop on ${engine}`,
         'count',
         'items',
+        'first ms',
         'alone ms',
         'req/s',
         'p50 ms',
@@ -280,7 +296,7 @@ async function bench(engine: string, database: OpenDatabase, dir: string) {
     ),
   );
   console.log(
-    `(alone: median time of the search in-process, one at a time; target: p99 ≤ ${p99TargetMs} ms on SQLite, ${connections} connections)`,
+    `(first: median time of the statement of a combination's first search; alone: median time of the search in-process, one at a time; target: p99 ≤ ${p99TargetMs} ms on SQLite, ${connections} connections)`,
   );
   console.log(`query plans on ${engine} (first body of each combination):`);
   console.log(plans.join('\n'));

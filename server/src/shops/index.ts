@@ -7,7 +7,7 @@ import type { PictureSource } from '../pictures/routes';
 import { shopDetail } from './details';
 import { areaField, bandField, idField, orderField, shopMessages } from './fields';
 import { shopPicture } from './pictures';
-import { searchShops } from './search';
+import { ShopSearch } from './search';
 
 export interface ShopsOptions {
   /** Telephone numbers of different shops one user may see in a day. */
@@ -39,6 +39,10 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
   const phoneLimit = { name: 'shop-phones', window: day, max: phonesPerDay };
   // Which numbers a user has seen today: seeing one again costs nothing.
   const seen = { name: 'shop-phone-seen', window: day };
+  // The search, and what it keeps, belongs to the one database the service runs on.
+  let shopSearch: ShopSearch | undefined;
+  const searchOf = (db: Kysely<Database>) =>
+    shopSearch?.db === db ? shopSearch : (shopSearch = new ShopSearch(db));
   return {
     methods: [
       defineMethod({
@@ -57,6 +61,9 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
         },
         async handle({ fields, db }) {
           const { page, orlder, ...filters } = fields;
+          const search = searchOf(db);
+          // A combination already searched had its areas checked then.
+          if (search.known(filters, orlder)) return ok(await search.search(filters, orlder, page));
           if (filters.area !== undefined && !(await isArea(db, 'districts', filters.area))) {
             return refuse(shopMessages.area);
           }
@@ -66,7 +73,7 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
           ) {
             return refuse(shopMessages.businessArea);
           }
-          return ok(await searchShops(db, filters, orlder, page));
+          return ok(await search.search(filters, orlder, page));
         },
       }),
       defineMethod({

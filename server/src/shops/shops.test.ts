@@ -5,7 +5,8 @@ import type { Database, ShopTable } from '../db/schema';
 import { testEngines } from '../db/test-engines';
 import { startTestService, type TestService } from '../testing';
 import { shopMessages } from './fields';
-import { shopPageSize } from './search';
+import { parseBand } from './fields';
+import { shopPageSize, ShopSearch, type ShopFilters } from './search';
 
 /** A shop of the fixture: only what a test cares about needs giving. */
 function shop(id: number, fields: Partial<Insertable<ShopTable>>): Insertable<ShopTable> {
@@ -66,6 +67,16 @@ const shops = [
     trans_fee: 0,
   }),
   shop(7, { acreage: 35, month_rent: 4000, trans_fee: 150000 }),
+];
+
+/** Each sort key and the fixture's shops in its order. */
+const sorted: [string, number[]][] = [
+  ['', [1, 2, 3, 4, 5, 6, 7]],
+  // 6 and 7 share 35 ㎡: the lower id comes first.
+  ['acreage', [1, 2, 6, 7, 3, 4, 5]],
+  ['month_rent', [1, 2, 6, 7, 3, 4, 5]],
+  // Fees by negotiation have no amount and come last.
+  ['trans_fee', [4, 1, 3, 7, 5, 2, 6]],
 ];
 
 async function insertFixture(db: Kysely<Database>) {
@@ -185,19 +196,50 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
       expect(page.pages).toBe(expected.length === 0 ? 0 : 1);
     });
 
-    it.each<[string, number[]]>([
-      ['', [1, 2, 3, 4, 5, 6, 7]],
-      // 6 and 7 share 35 ㎡: the lower id comes first.
-      ['acreage', [1, 2, 6, 7, 3, 4, 5]],
-      ['month_rent', [1, 2, 6, 7, 3, 4, 5]],
-      // Fees by negotiation have no amount and come last.
-      ['trans_fee', [4, 1, 3, 7, 5, 2, 6]],
-    ])('sorts by %j ascending', async (orlder, expected) => {
+    it.each(sorted)('sorts by %j ascending', async (orlder, expected) => {
       expect(await ids({ orlder })).toEqual(expected);
+    });
+
+    it('sorts by each key in turn, and again, in one service', async () => {
+      for (const round of [1, 2]) {
+        for (const [orlder, expected] of sorted) {
+          expect({ round, orlder, ids: await ids({ orlder }) }).toEqual({
+            round,
+            orlder,
+            ids: expected,
+          });
+        }
+      }
     });
 
     it('sorts within the filters', async () => {
       expect(await ids({ area: '1', orlder: 'trans_fee' })).toEqual([4, 1, 3, 7, 2]);
+    });
+
+    it('counts each combination apart, and the same again from the kept count', async () => {
+      // Neighbours differ in one filter, or in one part of a band.
+      const counted: [Record<string, string>, number][] = [
+        [{}, 7],
+        [{ area: '1' }, 5],
+        [{ area: '1', business_area: '11' }, 3],
+        [{ business_area: '12' }, 2],
+        [{ acreage: '20-50' }, 3],
+        [{ acreage: '20' }, 6],
+        [{ month_rent: '20-50' }, 0],
+        [{ month_rent: '2000' }, 6],
+        [{ trans_fee: '0-50000' }, 2],
+        [{ trans_fee: '0-150000' }, 3],
+        [{ trans_fee: '面议' }, 2],
+      ];
+      for (const round of [1, 2]) {
+        for (const [fields, count] of counted) {
+          expect({ round, fields, count: (await search(fields)).count }).toEqual({
+            round,
+            fields,
+            count,
+          });
+        }
+      }
     });
 
     it('lists each shop with its first picture and its fee as shown', async () => {
@@ -258,6 +300,30 @@ describe.each(testEngines())('shop leasing on $engine', ({ open }) => {
       expect(await search({ page: '4' })).toEqual({ count: total, pages: 3, list: [] });
       expect(await search({ page: '999999999' })).toEqual({ count: total, pages: 3, list: [] });
     });
+  });
+
+  it('keeps the results of as many shops as it may, dropping the oldest', async () => {
+    const filters = (acreage: string): ShopFilters => {
+      const band = parseBand('', false);
+      const within = parseBand(acreage, false);
+      if (!band || !within) throw new Error(acreage);
+      return {
+        area: undefined,
+        business_area: undefined,
+        acreage: within,
+        month_rent: band,
+        trans_fee: band,
+      };
+    };
+    // 1, 3 and 3 shops: the third goes past 6 and drops the first.
+    const search = new ShopSearch(database.db, 6);
+    for (const band of ['0-20', '20-50', '50']) await search.search(filters(band), '', 1);
+    expect(['0-20', '20-50', '50'].map((band) => search.known(filters(band), ''))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(search.known(filters('50'), 'acreage')).toBe(false);
   });
 
   describe('get_area', () => {
