@@ -67,7 +67,7 @@ async function serve(
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
   // The place indexes are read once, after the demo data is in.
   const places = await loadLocationData(database);
-  const stores = await loadStoreIndex(database.db);
+  const stores = await loadStoreIndex(database);
   const population = await loadPopulationGrid(database.db);
   const app = await createApp({
     db: database.db,

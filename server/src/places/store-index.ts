@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { OpenDatabase } from '../db/database';
 import { businessFormats, isLeafFormat } from './formats';
 import type { Point } from './geo';
 import { createCountGrid } from './count-grid';
@@ -33,40 +32,50 @@ export function buildStoreIndex(
   lats: ArrayLike<number>,
   formatIds: ArrayLike<number>,
 ): StoreIndex {
-  const kept: number[] = [];
-  for (let k = 0; k < formatIds.length; k++) if (leafPositions.has(formatIds[k])) kept.push(k);
-  const grid = createCountGrid(
-    Float64Array.from(kept, (k) => lngs[k]),
-    Float64Array.from(kept, (k) => lats[k]),
-    Uint16Array.from(kept, (k) => leafPositions.get(formatIds[k])!),
-    leafFormatIds.length,
-  );
+  const positions = Int32Array.from(formatIds, (id) => leafPositions.get(id) ?? -1);
+  let size = 0;
+  for (let k = 0; k < positions.length; k++) if (positions[k] >= 0) size += 1;
+  const keptLngs = new Float64Array(size);
+  const keptLats = new Float64Array(size);
+  const leaves = new Uint16Array(size);
+  for (let k = 0, at = 0; k < positions.length; k++) {
+    if (positions[k] < 0) continue;
+    keptLngs[at] = lngs[k];
+    keptLats[at] = lats[k];
+    leaves[at++] = positions[k];
+  }
+  const grid = createCountGrid(keptLngs, keptLats, leaves, leafFormatIds.length);
   return { size: grid.size, countByLeaf: (center, radius) => grid.count(center, radius) };
 }
 
-/** Rows read per query at start: a bounded batch of row objects at a time. */
-const loadBatch = 50_000;
-
-/** Reads the stores once at start, in batches, into the index; they change only with a load. */
-export async function loadStoreIndex(db: Kysely<Database>): Promise<StoreIndex> {
-  const lngs: number[] = [];
-  const lats: number[] = [];
-  const formatIds: number[] = [];
-  for (let after = 0; ;) {
-    const rows = await db
-      .selectFrom('stores')
-      .select(['id', 'format_id', 'lng', 'lat'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(loadBatch)
-      .execute();
-    for (const row of rows) {
-      lngs.push(Number(row.lng));
-      lats.push(Number(row.lat));
-      formatIds.push(row.format_id);
-    }
-    if (rows.length < loadBatch) break;
-    after = rows[rows.length - 1].id;
-  }
-  return buildStoreIndex(lngs, lats, formatIds);
+/**
+ * Reads the stores once at start, as raw rows straight into typed arrays sized by one count:
+ * no object per row and no list of every row. They change only with a demo-data load.
+ */
+export async function loadStoreIndex({ db, eachRow }: OpenDatabase): Promise<StoreIndex> {
+  const { count } = await db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  const capacity = Number(count);
+  const lngs = new Float64Array(capacity);
+  const lats = new Float64Array(capacity);
+  const formatIds = new Int32Array(capacity);
+  let size = 0;
+  await eachRow(
+    db.selectFrom('stores').select(['format_id', 'lng', 'lat']).orderBy('id').compile(),
+    (values) => {
+      // Stores written between the count and the read wait for the next start.
+      if (size === capacity) return;
+      formatIds[size] = Number(values[0]);
+      lngs[size] = Number(values[1]);
+      lats[size] = Number(values[2]);
+      size += 1;
+    },
+  );
+  return buildStoreIndex(
+    lngs.subarray(0, size),
+    lats.subarray(0, size),
+    formatIds.subarray(0, size),
+  );
 }
