@@ -86,15 +86,8 @@ function writeLatin1(out: Buffer, at: number, text: string): number {
 
 const nullText = 'null';
 
-/**
- * The reply items of some places, encoded once when the service starts, straight from the
- * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
- * a compound its households and price), then `distance`, the one member a query sets, without
- * its value or closing brace. Item `i` is place `order[i]`. Every item lies in one buffer, so
- * a reply of thousands of places is one copy and a number per item into one allocation, with
- * no per-request strings to build, measure and encode.
- */
-export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyItems {
+/** Item `i`, place `order[i]`, at `items[starts[i]..starts[i + 1])`. */
+function encodeItems(table: PlaceTable, order: ArrayLike<number>) {
   const { names, lines } = table;
   let capacity = itemOverhead * order.length;
   for (let i = 0; i < order.length; i++) {
@@ -105,10 +98,6 @@ export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyIt
   // Item i lies at bytes [starts[i], starts[i + 1]).
   const starts = new Uint32Array(order.length + 1);
   let at = 0;
-  // Member names and numbers are short ASCII: a loop of bytes beats a call into the runtime.
-  const text = (member: string) => {
-    at = writeLatin1(bytes, at, member);
-  };
   for (let i = 0; i < order.length; i++) {
     const k = order[i];
     const textBytes = names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
@@ -118,28 +107,41 @@ export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyIt
       bytes.copy(grown, 0, 0, at);
       bytes = grown;
     }
-    text('{"name":');
+    at = writeLatin1(bytes, at, '{"name":');
     at = writeJsonString(bytes, at, names.bytes, names.starts[k], names.starts[k + 1]);
-    text(',"lon":');
-    text(String(table.lngs[k]));
-    text(',"lat":');
-    text(String(table.lats[k]));
+    at = writeLatin1(bytes, at, ',"lon":');
+    at = writeLatin1(bytes, at, String(table.lngs[k]));
+    at = writeLatin1(bytes, at, ',"lat":');
+    at = writeLatin1(bytes, at, String(table.lats[k]));
     const category = table.categories[k];
     if (transportCodes[category]) {
-      text(',"line":');
+      at = writeLatin1(bytes, at, ',"line":');
       at = writeJsonString(bytes, at, lines.bytes, lines.starts[k], lines.starts[k + 1]);
     } else if (category === compoundCode) {
       const households = table.households[k];
       const price = table.avgPrices[k];
-      text(',"households":');
-      text(Number.isNaN(households) ? nullText : String(households));
-      text(',"avg_price":');
-      text(Number.isNaN(price) ? nullText : String(price));
+      at = writeLatin1(bytes, at, ',"households":');
+      at = writeLatin1(bytes, at, Number.isNaN(households) ? nullText : String(households));
+      at = writeLatin1(bytes, at, ',"avg_price":');
+      at = writeLatin1(bytes, at, Number.isNaN(price) ? nullText : String(price));
     }
-    text(',"distance":');
+    at = writeLatin1(bytes, at, ',"distance":');
     starts[i + 1] = at;
   }
-  const items = bytes.subarray(0, at);
+  // Kept at their own length: the room allowed for numbers and escapes is mostly unused.
+  return { items: Buffer.from(bytes.subarray(0, at)), starts };
+}
+
+/**
+ * The reply items of some places, encoded once when the service starts, straight from the
+ * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
+ * a compound its households and price), then `distance`, the one member a query sets, without
+ * its value or closing brace. Item `i` is place `order[i]`. Every item lies in one buffer, so
+ * a reply of thousands of places is one copy and a number per item into one allocation, with
+ * no per-request strings to build, measure and encode.
+ */
+export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyItems {
+  const { items, starts } = encodeItems(table, order);
 
   // Where each hit's item starts in the reply, by hit number.
   let offsets = new Uint32Array(0);

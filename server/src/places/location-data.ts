@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { OpenDatabase } from '../db/database';
+import { idRanges, type Column, type OpenDatabase } from '../db/database';
 import { placeCategories, type PlaceCategory } from './categories';
 import type { Point } from './geo';
 import { densify, type LngLat, type Ring } from './shapes';
@@ -140,6 +140,10 @@ const categoryCode = sql<number>`case category ${sql.join(
   sql` `,
 )} else -1 end`;
 
+function textColumn(bytes: Buffer, starts: Uint32Array, longest: number): TextColumn {
+  return { bytes, starts, longest, text: (k) => bytes.toString('utf8', starts[k], starts[k + 1]) };
+}
+
 /** Text appended one place at a time into a buffer grown as needed. */
 function textColumnBuilder(capacity: number, bytesEach: number) {
   let bytes = Buffer.allocUnsafe(Math.max(64, capacity * bytesEach));
@@ -159,16 +163,8 @@ function textColumnBuilder(capacity: number, bytesEach: number) {
       count += 1;
       if (text.length > longest) longest = text.length;
     },
-    done(): TextColumn {
-      const used = bytes.subarray(0, starts[count]);
-      const ends = starts.subarray(0, count + 1);
-      return {
-        bytes: used,
-        starts: ends,
-        longest,
-        text: (k) => used.toString('utf8', ends[k], ends[k + 1]),
-      };
-    },
+    done: () =>
+      textColumn(bytes.subarray(0, starts[count]), starts.subarray(0, count + 1), longest),
   };
 }
 
@@ -323,14 +319,27 @@ function indexLocation(
   };
 }
 
-/** The places from the database in id order, one row at a time into the columns. */
-async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable> {
-  const { count } = await db
-    .selectFrom('places')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow();
-  const builder = placeTableBuilder(Number(count));
-  await eachRow(
+/** How many parts the places are read in at once. */
+const placeReaders = 4;
+
+/** The table's text column from a column read from the database. */
+function readTextColumn(column: Column): TextColumn {
+  if (column.kind !== 'text') throw new Error('a text column was read as numbers');
+  const { bytes, starts, longest } = column;
+  return textColumn(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts, longest);
+}
+
+const readNumbers = (column: Column): Float64Array => {
+  if (column.kind !== 'number') throw new Error('a number column was read as text');
+  return column.values;
+};
+
+/**
+ * The places from the database in id order, straight into the columns, in a few ranges of
+ * ids read at once. Rows of an unknown category are left out.
+ */
+async function loadPlaceTable({ db, readColumns }: OpenDatabase): Promise<PlaceTable> {
+  const queries = (await idRanges(db, 'places', placeReaders)).map(([from, to]) =>
     db
       .selectFrom('places')
       .select([
@@ -343,11 +352,27 @@ async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable
         'households',
         'avg_price',
       ])
+      .where('category', 'in', placeCategories)
+      .where('id', '>=', from)
+      .where('id', '<', to)
       .orderBy('id')
       .compile(),
-    builder.add,
   );
-  return builder.done();
+  const [ids, categories, names, lngs, lats, lines, households, avgPrices] = await readColumns(
+    queries,
+    ['number', 'number', 'text', 'number', 'number', 'text', 'number', 'number'],
+  );
+  return {
+    size: readNumbers(ids).length,
+    ids: readNumbers(ids),
+    categories: Uint8Array.from(readNumbers(categories)),
+    lngs: readNumbers(lngs),
+    lats: readNumbers(lats),
+    names: readTextColumn(names),
+    lines: readTextColumn(lines),
+    households: readNumbers(households),
+    avgPrices: readNumbers(avgPrices),
+  };
 }
 
 /** Reads the surroundings from the database once; they change only with a demo-data load. */

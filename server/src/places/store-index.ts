@@ -1,4 +1,4 @@
-import type { OpenDatabase } from '../db/database';
+import { idRanges, type OpenDatabase } from '../db/database';
 import { businessFormats, isLeafFormat } from './formats';
 import type { Point } from './geo';
 import { createCountGrid } from './count-grid';
@@ -32,13 +32,16 @@ export function buildStoreIndex(
   lats: ArrayLike<number>,
   formatIds: ArrayLike<number>,
 ): StoreIndex {
-  const positions = Int32Array.from(formatIds, (id) => leafPositions.get(id) ?? -1);
+  const positions = new Int32Array(formatIds.length);
   let size = 0;
-  for (let k = 0; k < positions.length; k++) if (positions[k] >= 0) size += 1;
+  for (let k = 0; k < formatIds.length; k++) {
+    positions[k] = leafPositions.get(formatIds[k]) ?? -1;
+    if (positions[k] >= 0) size += 1;
+  }
   const keptLngs = new Float64Array(size);
   const keptLats = new Float64Array(size);
   const leaves = new Uint16Array(size);
-  for (let k = 0, at = 0; k < positions.length; k++) {
+  for (let k = 0, at = 0; k < formatIds.length; k++) {
     if (positions[k] < 0) continue;
     keptLngs[at] = lngs[k];
     keptLats[at] = lats[k];
@@ -48,34 +51,28 @@ export function buildStoreIndex(
   return { size: grid.size, countByLeaf: (center, radius) => grid.count(center, radius) };
 }
 
+/** How many parts the stores are read in at once. */
+const storeReaders = 3;
+
 /**
- * Reads the stores once at start, as raw rows straight into typed arrays sized by one count:
- * no object per row and no list of every row. They change only with a demo-data load.
+ * Reads the stores once at start, straight into columns, in a few ranges of ids read at
+ * once: no object per row. They change only with a demo-data load.
  */
-export async function loadStoreIndex({ db, eachRow }: OpenDatabase): Promise<StoreIndex> {
-  const { count } = await db
-    .selectFrom('stores')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow();
-  const capacity = Number(count);
-  const lngs = new Float64Array(capacity);
-  const lats = new Float64Array(capacity);
-  const formatIds = new Int32Array(capacity);
-  let size = 0;
-  await eachRow(
-    db.selectFrom('stores').select(['format_id', 'lng', 'lat']).orderBy('id').compile(),
-    (values) => {
-      // Stores written between the count and the read wait for the next start.
-      if (size === capacity) return;
-      formatIds[size] = Number(values[0]);
-      lngs[size] = Number(values[1]);
-      lats[size] = Number(values[2]);
-      size += 1;
-    },
+export async function loadStoreIndex({ db, readColumns }: OpenDatabase): Promise<StoreIndex> {
+  const columns = await readColumns(
+    (await idRanges(db, 'stores', storeReaders)).map(([from, to]) =>
+      db
+        .selectFrom('stores')
+        .select(['format_id', 'lng', 'lat'])
+        .where('id', '>=', from)
+        .where('id', '<', to)
+        .orderBy('id')
+        .compile(),
+    ),
+    ['number', 'number', 'number'],
   );
-  return buildStoreIndex(
-    lngs.subarray(0, size),
-    lats.subarray(0, size),
-    formatIds.subarray(0, size),
+  const [formatIds, lngs, lats] = columns.map((column) =>
+    column.kind === 'number' ? column.values : new Float64Array(0),
   );
+  return buildStoreIndex(lngs, lats, formatIds);
 }
