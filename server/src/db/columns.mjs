@@ -2,7 +2,8 @@
 // UTF-8 bytes end to end with each row's start (null as empty text). No object is kept per row.
 // Plain JavaScript, so that a worker thread can run it as it is: started on a SQLite file,
 // it reads one query on a connection of its own and hands the columns back as transferred
-// buffers, so that several parts of a big table are read at once and nothing is copied.
+// buffers, so that several parts of a big table are read at once; the reading thread copies
+// them into arrays of their exact length.
 import { Buffer } from 'node:buffer';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -21,7 +22,7 @@ function numberColumn() {
       }
       values[size++] = value == null ? NaN : Number(value);
     },
-    done: () => ({ kind: 'number', values: values.slice(0, size) }),
+    done: () => ({ kind: 'number', values: values.subarray(0, size) }),
   };
 }
 
@@ -51,8 +52,8 @@ function textColumn() {
     },
     done: () => ({
       kind: 'text',
-      bytes: new Uint8Array(bytes.subarray(0, starts[size])),
-      starts: starts.slice(0, size + 1),
+      bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, starts[size]),
+      starts: starts.subarray(0, size + 1),
       longest,
     }),
   };

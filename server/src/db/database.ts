@@ -60,9 +60,11 @@ export async function idRanges(
   return ranges;
 }
 
-/** The columns of several reads of the same columns, one after another. */
+/**
+ * The columns of several reads of the same columns, one after another, in arrays of their
+ * exact length: the readers' own arrays have room to spare.
+ */
 function joinColumns(parts: readonly Column[][]): Column[] {
-  if (parts.length === 1) return parts[0];
   return parts[0].map((first, c) => {
     const pieces = parts.map((columns) => columns[c]);
     if (first.kind === 'number') {
@@ -102,7 +104,7 @@ async function columnsHere(
 ): Promise<Column[]> {
   const builder = columnsBuilder(kinds);
   for (const query of queries) await eachRow(query, builder.add);
-  return builder.done();
+  return joinColumns([builder.done()]);
 }
 
 /** Reads one query's rows from a SQLite file in a worker thread. */
