@@ -77,6 +77,11 @@ const transportCodes = Uint8Array.from(placeCategories, (category) =>
 const compoundCode = placeCategories.indexOf('compound');
 /** Whatever an item writes besides its texts: member names, brackets and numbers. */
 const itemOverhead = 160;
+/**
+ * What an item usually writes besides its texts: room for nearly every item at once, so that
+ * the buffer rarely grows and the one copy to its used length is small.
+ */
+const usualOverhead = 96;
 
 /** Writes text of one-byte characters at `at`, a byte a character; returns the end. */
 function writeLatin1(out: Buffer, at: number, text: string): number {
@@ -89,7 +94,7 @@ const nullText = 'null';
 /** Item `i`, place `order[i]`, at `items[starts[i]..starts[i + 1])`. */
 function encodeItems(table: PlaceTable, order: ArrayLike<number>) {
   const { names, lines } = table;
-  let capacity = itemOverhead * order.length;
+  let capacity = usualOverhead * order.length;
   for (let i = 0; i < order.length; i++) {
     const k = order[i];
     capacity += names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
@@ -103,7 +108,9 @@ function encodeItems(table: PlaceTable, order: ArrayLike<number>) {
     const textBytes = names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
     // An escaped byte takes at most six.
     if (at + itemOverhead + 6 * textBytes > bytes.length) {
-      const grown = Buffer.allocUnsafe(2 * bytes.length + itemOverhead + 6 * textBytes);
+      const grown = Buffer.allocUnsafe(
+        Math.ceil(1.25 * bytes.length) + itemOverhead + 6 * textBytes,
+      );
       bytes.copy(grown, 0, 0, at);
       bytes = grown;
     }
