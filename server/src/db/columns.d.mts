@@ -14,7 +14,8 @@ export interface TextColumn {
 }
 
 export type Column = NumberColumn | TextColumn;
-export type ColumnKind = Column['kind'];
+/** A column read as numbers, as texts, or as the text `String` writes of each number. */
+export type ColumnKind = Column['kind'] | 'numeral';
 
 export function columnsBuilder(kinds: readonly ColumnKind[]): {
   add(values: readonly unknown[]): void;

@@ -1,5 +1,5 @@
-// A query's rows gathered into columns: numbers into a Float64Array (NaN for null), texts as
-// UTF-8 bytes end to end with each row's start (null as empty text). No object is kept per row.
+// A query's rows gathered into columns: numbers into a Float64Array (NaN for null), texts (and
+// numbers' text) as UTF-8 bytes end to end with each row's start (null as empty text). No object is kept per row.
 // Plain JavaScript, so that a worker thread can run it as it is: started on a SQLite file,
 // it reads one query on a connection of its own and hands the columns back as transferred
 // buffers, so that several parts of a big table are read at once; the reading thread copies
@@ -26,14 +26,15 @@ function numberColumn() {
   };
 }
 
-function textColumn() {
+/** A text column; `toText` makes each value's text. */
+function textColumn(toText) {
   let bytes = Buffer.allocUnsafe(16 * firstRows);
   let starts = new Uint32Array(firstRows + 1);
   let size = 0;
   let longest = 0;
   return {
     add(value) {
-      const text = value == null ? '' : String(value);
+      const text = toText(value);
       const end = starts[size];
       // A UTF-16 code unit takes at most three bytes of UTF-8.
       if (end + 3 * text.length > bytes.length) {
@@ -59,9 +60,18 @@ function textColumn() {
   };
 }
 
-/** Columns of the given kinds ('number' or 'text'), filled a row of values at a time. */
+const plainText = (value) => (value == null ? '' : String(value));
+// A number's text as JavaScript writes it: made where the rows are read, beside the others.
+const numberText = (value) => (value == null ? '' : String(Number(value)));
+
+/**
+ * Columns of the given kinds, filled a row of values at a time: 'number', 'text', and
+ * 'numeral', a text column of each number as `String` writes it.
+ */
 export function columnsBuilder(kinds) {
-  const columns = kinds.map((kind) => (kind === 'text' ? textColumn() : numberColumn()));
+  const columns = kinds.map((kind) =>
+    kind === 'number' ? numberColumn() : textColumn(kind === 'text' ? plainText : numberText),
+  );
   return {
     add(values) {
       for (let c = 0; c < columns.length; c++) columns[c].add(values[c]);

@@ -32,7 +32,7 @@ const rows: { id: number; name: string | null; value: number | null }[] = [
 ];
 const literal = (value: string | number | null) => (value === null ? sql`null` : sql.lit(value));
 const rowsOf = (part: typeof rows) =>
-  sql`select * from (${sql.join(
+  sql`select id, name, value, value as numeral from (${sql.join(
     part.map(
       (row) => sql`select ${literal(row.id)} as id, ${literal(row.name)} as name,
         ${literal(row.value)} as value`,
@@ -67,14 +67,18 @@ describe.each(engines)('readColumns on $name', ({ open }) => {
   ])('gathers the rows of %s into columns, in order', (_name, parts) =>
     withDatabase(open, async (database) => {
       const queries = parts.map((part) => rowsOf(part).compile(database.db));
-      const [ids, names, values] = await database.readColumns(queries, [
+      const [ids, names, values, numerals] = await database.readColumns(queries, [
         'number',
         'text',
         'number',
+        'numeral',
       ]);
       expect(numbers(ids)).toEqual(rows.map((row) => row.id));
       expect(texts(names)).toEqual(rows.map((row) => row.name ?? ''));
       expect(numbers(values)).toEqual(rows.map((row) => row.value ?? NaN));
+      expect(texts(numerals)).toEqual(
+        rows.map((row) => (row.value === null ? '' : String(row.value))),
+      );
       // In UTF-16 code units, as the text's own length.
       expect(names.kind === 'text' && names.longest).toBe('春熙路"一号"'.length);
     }),
