@@ -254,11 +254,11 @@ function placeSets(table: PlaceTable, texts?: CoordinateTexts): Record<PlaceCate
   const grids = members.map((list) =>
     createPointGrid(table.lngs, table.lats, defaultCellDegrees, list),
   );
-  // The grid's points are numbered by their places in the table.
   const items = itemsInGrids(table, grids, texts);
   return Object.fromEntries(
     placeCategories.map((category, c) => {
       const grid = grids[c];
+      // The grid's points are numbered by their places in the table.
       const places = grid.source;
       const set: PlaceSet = {
         size: places.length,
