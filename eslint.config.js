@@ -19,7 +19,7 @@ export default tseslint.config(
   },
   {
     files: [
-      'server/**/*.ts',
+      'server/**/*.{ts,mjs}',
       'scripts/**/*.mjs',
       'e2e/**/*.ts',
       'bench/**/*.{ts,mjs}',

@@ -84,7 +84,7 @@ async function main() {
     });
     const [places, stores, population] = await Promise.all([
       loadLocationData(database),
-      loadStoreIndex(database.db),
+      loadStoreIndex(database),
       loadPopulationGrid(database.db),
     ]);
     let start = performance.now();

@@ -60,7 +60,7 @@ beforeAll(async () => {
   await db.insertInto('stores').values(stores).execute();
   service = await startTestService(database, {
     places: { places },
-    stores: await loadStoreIndex(db),
+    stores: await loadStoreIndex(database),
   });
   token = await service.tokenOf('bench');
   await prepareBaselines(db);

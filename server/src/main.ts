@@ -66,9 +66,11 @@ async function serve(
 ): Promise<number> {
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
   // The place indexes are read once, after the demo data is in.
-  const places = await loadLocationData(database);
-  const stores = await loadStoreIndex(database.db);
-  const population = await loadPopulationGrid(database.db);
+  const [places, stores, population] = await Promise.all([
+    loadLocationData(database),
+    loadStoreIndex(database),
+    loadPopulationGrid(database.db),
+  ]);
   const app = await createApp({
     db: database.db,
     settings,

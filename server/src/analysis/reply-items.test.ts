@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replyItems } from './reply-items';
+import { gatherItems, replyItems, tableItems } from './reply-items';
 import { buildLocationData, type PlaceRecord } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 import { place, square } from '../places/testing';
@@ -73,5 +73,22 @@ describe('replyItems', () => {
     expect(items.write(hits([]), Buffer.from('[{"data":['), Buffer.from(']}]')).toString()).toBe(
       '[{"data":[]}]',
     );
+  });
+
+  it('gathers the items written in table order as it writes them for any order of places', () => {
+    const places = [...stops, ...compounds];
+    const { table } = buildLocationData({ places, streets: [], subAreas: [] });
+    const encoded = tableItems(table);
+    const found = [
+      { index: 2, distance: 3.4 },
+      { index: 0, distance: 7 },
+      { index: 1, distance: 5000 },
+    ];
+    for (const order of [[3, 1, 0, 2], [2, 0, 3], [1]]) {
+      const seen = found.filter((hit) => hit.index < order.length);
+      expect(gatherItems(encoded, order).write(hits(seen), open, close).toString()).toBe(
+        replyItems(table, order).write(hits(seen), open, close).toString(),
+      );
+    }
   });
 });

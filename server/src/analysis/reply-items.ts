@@ -1,5 +1,5 @@
 import { trafficTypes, placeCategories, type PlaceCategory } from '../places/categories';
-import type { PlaceTable } from '../places/location-data';
+import type { PlaceTable, TextColumn } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 
 export interface ReplyItems {
@@ -77,6 +77,11 @@ const transportCodes = Uint8Array.from(placeCategories, (category) =>
 const compoundCode = placeCategories.indexOf('compound');
 /** Whatever an item writes besides its texts: member names, brackets and numbers. */
 const itemOverhead = 160;
+/**
+ * What an item usually writes besides its texts: room for nearly every item at once, so that
+ * the buffer rarely grows and the one copy to its used length is small.
+ */
+const usualOverhead = 96;
 
 /** Writes text of one-byte characters at `at`, a byte a character; returns the end. */
 function writeLatin1(out: Buffer, at: number, text: string): number {
@@ -86,61 +91,124 @@ function writeLatin1(out: Buffer, at: number, text: string): number {
 
 const nullText = 'null';
 
+/** Each place's coordinates as `String` writes them, made where the rows were read. */
+export interface CoordinateTexts {
+  lngs: TextColumn;
+  lats: TextColumn;
+}
+
+/** Copies text `k` of a column to `at` a byte at a time (it is short); returns the end. */
+function copyText(out: Buffer, at: number, { bytes, starts }: TextColumn, k: number): number {
+  let to = at;
+  for (let i = starts[k]; i < starts[k + 1]; i++) out[to++] = bytes[i];
+  return to;
+}
+
+/**
+ * Item `i`, place `order[i]` (place `i` without an order), at `items[starts[i]..starts[i + 1])`.
+ */
+function encodeItems(
+  table: PlaceTable,
+  order: ArrayLike<number> | null,
+  texts?: CoordinateTexts,
+): EncodedItems {
+  const { names, lines } = table;
+  const count = order ? order.length : table.size;
+  let capacity = usualOverhead * count;
+  for (let i = 0; i < count; i++) {
+    const k = order ? order[i] : i;
+    capacity += names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
+  }
+  let bytes = Buffer.allocUnsafe(capacity);
+  // Item i lies at bytes [starts[i], starts[i + 1]).
+  const starts = new Uint32Array(count + 1);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const k = order ? order[i] : i;
+    const textBytes = names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
+    // An escaped byte takes at most six.
+    if (at + itemOverhead + 6 * textBytes > bytes.length) {
+      const grown = Buffer.allocUnsafe(
+        Math.ceil(1.25 * bytes.length) + itemOverhead + 6 * textBytes,
+      );
+      bytes.copy(grown, 0, 0, at);
+      bytes = grown;
+    }
+    at = writeLatin1(bytes, at, '{"name":');
+    at = writeJsonString(bytes, at, names.bytes, names.starts[k], names.starts[k + 1]);
+    at = writeLatin1(bytes, at, ',"lon":');
+    at = texts ? copyText(bytes, at, texts.lngs, k) : writeLatin1(bytes, at, String(table.lngs[k]));
+    at = writeLatin1(bytes, at, ',"lat":');
+    at = texts ? copyText(bytes, at, texts.lats, k) : writeLatin1(bytes, at, String(table.lats[k]));
+    const category = table.categories[k];
+    if (transportCodes[category]) {
+      at = writeLatin1(bytes, at, ',"line":');
+      at = writeJsonString(bytes, at, lines.bytes, lines.starts[k], lines.starts[k + 1]);
+    } else if (category === compoundCode) {
+      const households = table.households[k];
+      const price = table.avgPrices[k];
+      at = writeLatin1(bytes, at, ',"households":');
+      at = writeLatin1(bytes, at, Number.isNaN(households) ? nullText : String(households));
+      at = writeLatin1(bytes, at, ',"avg_price":');
+      at = writeLatin1(bytes, at, Number.isNaN(price) ? nullText : String(price));
+    }
+    at = writeLatin1(bytes, at, ',"distance":');
+    starts[i + 1] = at;
+  }
+  // Kept at their own length: the room allowed for numbers and escapes is mostly unused.
+  return { items: Buffer.from(bytes.subarray(0, at)), starts };
+}
+
 /**
  * The reply items of some places, encoded once when the service starts, straight from the
  * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
  * a compound its households and price), then `distance`, the one member a query sets, without
  * its value or closing brace. Item `i` is place `order[i]`. Every item lies in one buffer, so
  * a reply of thousands of places is one copy and a number per item into one allocation, with
- * no per-request strings to build, measure and encode.
+ * no per-request strings to build, measure and encode. `texts`, when given, are the
+ * coordinates' text, which is then copied rather than written anew.
  */
-export function replyItems(table: PlaceTable, order: ArrayLike<number>): ReplyItems {
-  const { names, lines } = table;
-  let capacity = itemOverhead * order.length;
-  for (let i = 0; i < order.length; i++) {
-    const k = order[i];
-    capacity += names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
-  }
-  let bytes = Buffer.allocUnsafe(capacity);
-  // Item i lies at bytes [starts[i], starts[i + 1]).
-  const starts = new Uint32Array(order.length + 1);
-  let at = 0;
-  // Member names and numbers are short ASCII: a loop of bytes beats a call into the runtime.
-  const text = (member: string) => {
-    at = writeLatin1(bytes, at, member);
-  };
-  for (let i = 0; i < order.length; i++) {
-    const k = order[i];
-    const textBytes = names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
-    // An escaped byte takes at most six.
-    if (at + itemOverhead + 6 * textBytes > bytes.length) {
-      const grown = Buffer.allocUnsafe(2 * bytes.length + itemOverhead + 6 * textBytes);
-      bytes.copy(grown, 0, 0, at);
-      bytes = grown;
-    }
-    text('{"name":');
-    at = writeJsonString(bytes, at, names.bytes, names.starts[k], names.starts[k + 1]);
-    text(',"lon":');
-    text(String(table.lngs[k]));
-    text(',"lat":');
-    text(String(table.lats[k]));
-    const category = table.categories[k];
-    if (transportCodes[category]) {
-      text(',"line":');
-      at = writeJsonString(bytes, at, lines.bytes, lines.starts[k], lines.starts[k + 1]);
-    } else if (category === compoundCode) {
-      const households = table.households[k];
-      const price = table.avgPrices[k];
-      text(',"households":');
-      text(Number.isNaN(households) ? nullText : String(households));
-      text(',"avg_price":');
-      text(Number.isNaN(price) ? nullText : String(price));
-    }
-    text(',"distance":');
-    starts[i + 1] = at;
-  }
-  const items = bytes.subarray(0, at);
+export function replyItems(
+  table: PlaceTable,
+  order: ArrayLike<number>,
+  texts?: CoordinateTexts,
+): ReplyItems {
+  return itemsOf(encodeItems(table, order, texts));
+}
 
+/** Items one after another: item `i` at `items[starts[i]..starts[i + 1])`. */
+export interface EncodedItems {
+  items: Buffer;
+  starts: Uint32Array;
+}
+
+/**
+ * The items of every place of the table, in the table's order: written reading the columns
+ * in their own order, to be gathered by `gatherItems` for the places of each grid.
+ */
+export const tableItems = (table: PlaceTable, texts?: CoordinateTexts): EncodedItems =>
+  encodeItems(table, null, texts);
+
+/** The reply items of the places `order` (numbers in the table), copied from `encoded`. */
+export function gatherItems(encoded: EncodedItems, order: ArrayLike<number>): ReplyItems {
+  const { items: from, starts: fromStarts } = encoded;
+  const starts = new Uint32Array(order.length + 1);
+  for (let i = 0; i < order.length; i++) {
+    const k = order[i];
+    starts[i + 1] = starts[i] + fromStarts[k + 1] - fromStarts[k];
+  }
+  const items = Buffer.allocUnsafe(starts[order.length]);
+  for (let i = 0; i < order.length; i++) {
+    const k = order[i];
+    // Items are a hundred bytes or so: a loop beats a call into the runtime.
+    for (let at = fromStarts[k], to = starts[i]; at < fromStarts[k + 1]; at++, to++) {
+      items[to] = from[at];
+    }
+  }
+  return itemsOf({ items, starts });
+}
+
+function itemsOf({ items, starts }: EncodedItems): ReplyItems {
   // Where each hit's item starts in the reply, by hit number.
   let offsets = new Uint32Array(0);
 

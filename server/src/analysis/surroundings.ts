@@ -1,18 +1,13 @@
 import { field } from '../protocol/fields';
 import { JsonBytes, ok, successFrame } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
-import {
-  detailClasses,
-  placeCategories,
-  trafficTypes,
-  type PlaceCategory,
-} from '../places/categories';
+import { detailClasses, trafficTypes, type PlaceCategory } from '../places/categories';
 import { analysisMessages, codeField } from './fields';
 import { aroundFields as around } from '../places/point-fields';
 import type { Point } from '../places/geo';
 import type { LocationData } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
-import { replyItems, type ReplyItems } from './reply-items';
+import type { ReplyItems } from './reply-items';
 
 export interface NearbyPlace {
   name: string;
@@ -61,14 +56,8 @@ const noStops = new JsonBytes(Buffer.from('[]'));
 
 /** The three surroundings methods, answered from the in-memory indexes of `data`. */
 export function surroundingsMethods(data: LocationData): ProtocolMethod[] {
-  const items = Object.fromEntries(
-    placeCategories.map((category) => [
-      category,
-      replyItems(data.table, data.places[category].places),
-    ]),
-  ) as Record<PlaceCategory, ReplyItems>;
   const reply = (category: PlaceCategory, hits: RadiusHits, frame: ReplyFrame) =>
-    itemsReply(items[category], hits, frame);
+    itemsReply(data.places[category].items, hits, frame);
   const hitsAround = (category: PlaceCategory, { geo, dis }: { geo: Point; dis: number }) =>
     placesAround(data, category, geo, dis);
 

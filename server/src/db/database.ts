@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
@@ -12,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings';
+import { columnsBuilder, type Column, type ColumnKind } from './columns.mjs';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -25,7 +27,106 @@ export interface OpenDatabase {
    * the selected columns, without ever holding them all: for reading a whole table at start.
    */
   eachRow(query: CompiledQuery, onRow: (values: unknown[]) => void): Promise<void>;
+  /**
+   * Runs the queries and gathers their rows into columns of the given kinds, one per selected
+   * column, each query's rows after those of the one before: for reading a whole table at
+   * start in parts. On a SQLite file every query is read at once, each in a worker thread on
+   * a connection of its own.
+   */
+  readColumns(queries: readonly CompiledQuery[], kinds: readonly ColumnKind[]): Promise<Column[]>;
   close(): Promise<void>;
+}
+
+export type { Column, ColumnKind };
+
+/**
+ * The ids of a table split into at most `parts` ranges `[from, to)` of equal width, for
+ * reading it in parts. The lowest and the highest id each come from the key alone.
+ */
+export async function idRanges(
+  db: Kysely<Database>,
+  table: 'places' | 'stores',
+  parts: number,
+): Promise<[number, number][]> {
+  const { rows } = await sql<{ low: number | string | null; high: number | string | null }>`
+    select (select min(id) from ${sql.table(table)}) as low,
+      (select max(id) from ${sql.table(table)}) as high`.execute(db);
+  if (rows[0]?.low == null || rows[0]?.high == null) return [];
+  const low = Number(rows[0].low);
+  const high = Number(rows[0].high);
+  const width = Math.max(1, Math.ceil((high - low + 1) / parts));
+  const ranges: [number, number][] = [];
+  for (let from = low; from <= high; from += width) ranges.push([from, from + width]);
+  return ranges;
+}
+
+/**
+ * The columns of several reads of the same columns, one after another, in arrays of their
+ * exact length: the readers' own arrays have room to spare.
+ */
+function joinColumns(parts: readonly Column[][]): Column[] {
+  return parts[0].map((first, c) => {
+    const pieces = parts.map((columns) => columns[c]);
+    if (first.kind === 'number') {
+      const values = new Float64Array(pieces.reduce((sum, piece) => sum + rowsOf(piece), 0));
+      let at = 0;
+      for (const piece of pieces as (typeof first)[]) {
+        values.set(piece.values, at);
+        at += piece.values.length;
+      }
+      return { kind: 'number', values };
+    }
+    const texts = pieces as (typeof first)[];
+    const rows = texts.reduce((sum, piece) => sum + rowsOf(piece), 0);
+    const bytes = new Uint8Array(texts.reduce((sum, piece) => sum + piece.bytes.length, 0));
+    const starts = new Uint32Array(rows + 1);
+    let row = 0;
+    let offset = 0;
+    for (const piece of texts) {
+      bytes.set(piece.bytes, offset);
+      for (let k = 1; k < piece.starts.length; k++) starts[row + k] = offset + piece.starts[k];
+      row += piece.starts.length - 1;
+      offset += piece.bytes.length;
+    }
+    const longest = Math.max(...texts.map((piece) => piece.longest));
+    return { kind: 'text', bytes, starts, longest };
+  });
+}
+
+const rowsOf = (column: Column) =>
+  column.kind === 'number' ? column.values.length : column.starts.length - 1;
+
+/** Reads the rows in this thread, into one set of columns. */
+async function columnsHere(
+  eachRow: OpenDatabase['eachRow'],
+  queries: readonly CompiledQuery[],
+  kinds: readonly ColumnKind[],
+): Promise<Column[]> {
+  const builder = columnsBuilder(kinds);
+  for (const query of queries) await eachRow(query, builder.add);
+  return joinColumns([builder.done()]);
+}
+
+/** Reads one query's rows from a SQLite file in a worker thread. */
+function columnsInWorker(
+  file: string,
+  { sql: text, parameters }: CompiledQuery,
+  kinds: readonly ColumnKind[],
+): Promise<Column[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./columns.mjs', import.meta.url), {
+      // The reader is plain JavaScript: no loader of the service's own is needed.
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      workerData: { columnsOf: { file, sql: text, parameters: [...parameters], kinds } },
+    });
+    worker.once('message', (answer: { columns: Column[] } | { failure: string }) => {
+      if ('columns' in answer) resolve(answer.columns);
+      else reject(new Error(answer.failure));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the column reader ended with code ${code}`)));
+  });
 }
 
 /** Rows a PostgreSQL cursor hands over per fetch. */
@@ -42,18 +143,29 @@ function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>) {
   // WAL lets readers go on while one writer writes; SQLite leaves foreign keys off unless asked.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // Raw rows straight from the statement's cursor: one array of values at a time.
+  // Async, so that a failure rejects like the other engine's instead of throwing.
+  async function eachRow(
+    { sql: text, parameters }: CompiledQuery,
+    onRow: (values: unknown[]) => void,
+  ) {
+    for (const values of database
+      .prepare(text)
+      .raw(true)
+      .iterate(...parameters) as IterableIterator<unknown[]>) {
+      onRow(values);
+    }
+  }
   return {
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
-    // Raw rows straight from the statement's cursor: one array of values at a time.
-    // Async, so that a failure rejects like the other engine's instead of throwing.
-    async eachRow({ sql: text, parameters }: CompiledQuery, onRow: (values: unknown[]) => void) {
-      for (const values of database
-        .prepare(text)
-        .raw(true)
-        .iterate(...parameters) as IterableIterator<unknown[]>) {
-        onRow(values);
-      }
-    },
+    eachRow,
+    // A database in memory is this connection's alone.
+    readColumns: async (queries: readonly CompiledQuery[], kinds: readonly ColumnKind[]) =>
+      file === ':memory:' || queries.length === 0
+        ? columnsHere(eachRow, queries, kinds)
+        : joinColumns(
+            await Promise.all(queries.map((query) => columnsInWorker(file, query, kinds))),
+          ),
   };
 }
 
@@ -149,12 +261,23 @@ export function openDatabase(
   target: DatabaseTarget,
   timeouts: Partial<DatabaseTimeouts> = {},
 ): OpenDatabase {
-  const { dialect, eachRow } =
+  const engine =
     target.engine === 'sqlite'
       ? sqliteDialect(target.file, timeouts)
       : postgresDialect(target.url, timeouts);
+  const { dialect, eachRow } = engine;
   const db = new Kysely<Database>({ dialect });
-  return { db, engine: target.engine, eachRow, close: () => db.destroy() };
+  return {
+    db,
+    engine: target.engine,
+    eachRow,
+    // PostgreSQL does its work in its own processes; its rows arrive through the one cursor.
+    readColumns:
+      'readColumns' in engine
+        ? engine.readColumns
+        : (queries, kinds) => columnsHere(eachRow, queries, kinds),
+    close: () => db.destroy(),
+  };
 }
 
 /** Resolves once the database answers a trivial query; rejects on its error or after `timeoutMs`. */

@@ -51,41 +51,55 @@ export function createCountGrid(
   const rows = size ? maxY - minY + 1 : 0;
   const slot = (k: number) => (cellOf(latsIn[k]) - minY) * columns + (cellOf(lngsIn[k]) - minX);
 
-  const cellStart = new Uint32Array(columns * rows + 1);
-  for (let k = 0; k < size; k++) cellStart[slot(k) + 1]++;
+  const cellCount = columns * rows;
+  const cells = new Uint32Array(size);
+  for (let k = 0; k < size; k++) cells[k] = slot(k);
+  // Points by cell, within a cell by class, then in their own order, so that a cell's counts
+  // are runs of one class: two stable counting passes, by class and then by cell.
+  const byClass = new Uint32Array(size);
+  const classStart = new Uint32Array(classCount + 1);
+  for (let k = 0; k < size; k++) classStart[classesIn[k] + 1]++;
+  for (let c = 1; c <= classCount; c++) classStart[c] += classStart[c - 1];
+  for (let k = 0; k < size; k++) byClass[classStart[classesIn[k]]++] = k;
+  const cellStart = new Uint32Array(cellCount + 1);
+  for (let k = 0; k < size; k++) cellStart[cells[k] + 1]++;
   for (let i = 1; i < cellStart.length; i++) cellStart[i] += cellStart[i - 1];
-  // Points by cell, and within a cell by class, so that a cell's counts are runs of one class.
   const order = new Uint32Array(size);
   const filled = cellStart.slice(0, -1);
-  for (let k = 0; k < size; k++) order[filled[slot(k)]++] = k;
-  for (let cell = 0; cell < columns * rows; cell++) {
-    if (cellStart[cell + 1] - cellStart[cell] > 1) {
-      order
-        .subarray(cellStart[cell], cellStart[cell + 1])
-        .sort((a, b) => classesIn[a] - classesIn[b] || a - b);
-    }
+  for (let i = 0; i < size; i++) {
+    const k = byClass[i];
+    order[filled[cells[k]]++] = k;
   }
-  const lngs = Float64Array.from(order, (k) => lngsIn[k]);
-  const lats = Float64Array.from(order, (k) => latsIn[k]);
-  const cosLats = Float64Array.from(lats, cosLatitude);
-  const classes = Uint16Array.from(order, (k) => classesIn[k]);
+  const lngs = new Float64Array(size);
+  const lats = new Float64Array(size);
+  const cosLats = new Float64Array(size);
+  const classes = new Uint16Array(size);
+  for (let i = 0; i < size; i++) {
+    const k = order[i];
+    lngs[i] = lngsIn[k];
+    lats[i] = latsIn[k];
+    cosLats[i] = cosLatitude(latsIn[k]);
+    classes[i] = classesIn[k];
+  }
 
   // Each cell's counts: runs [runStart[cell], runStart[cell + 1]) of (runClass, runCount).
-  const runStart = new Uint32Array(columns * rows + 1);
-  const runClasses: number[] = [];
-  const runCounts: number[] = [];
-  for (let cell = 0; cell < columns * rows; cell++) {
+  const runStart = new Uint32Array(cellCount + 1);
+  // At most one run per point; trimmed once the runs are known.
+  const classRuns = new Uint16Array(size);
+  const countRuns = new Uint32Array(size);
+  let runs = 0;
+  for (let cell = 0; cell < cellCount; cell++) {
     for (let i = cellStart[cell]; i < cellStart[cell + 1]; i++) {
-      if (i > cellStart[cell] && classes[i] === classes[i - 1]) runCounts[runCounts.length - 1]++;
+      if (i > cellStart[cell] && classes[i] === classes[i - 1]) countRuns[runs - 1]++;
       else {
-        runClasses.push(classes[i]);
-        runCounts.push(1);
+        classRuns[runs] = classes[i];
+        countRuns[runs++] = 1;
       }
     }
-    runStart[cell + 1] = runClasses.length;
+    runStart[cell + 1] = runs;
   }
-  const runClass = Uint16Array.from(runClasses);
-  const runCount = Uint32Array.from(runCounts);
+  const runClass = classRuns.slice(0, runs);
+  const runCount = countRuns.slice(0, runs);
 
   function count(center: Point, radius: number): Uint32Array {
     counts.fill(0);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../db/database';
 import { testEngines } from '../db/test-engines';
-import { loadLocationData } from './location-data';
+import { placeCategories } from './categories';
+import { buildLocationData, loadLocationData } from './location-data';
 import { place, square, tableRecords } from './testing';
 
 describe.each(testEngines())('places read from the database on $engine', ({ open }) => {
@@ -47,6 +48,32 @@ describe.each(testEngines())('places read from the database on $engine', ({ open
         place(9, 'compound', '锦华苑', at, { households: 1200, avgPrice: 18500 }),
       ]);
       expect(data.places.bus.within(at, 1)).toEqual([{ place: 0, distance: 0 }]);
+      // The coordinates' text comes with the rows; the items are those written from the numbers.
+      const built = buildLocationData({ places: tableRecords(data), streets: [], subAreas: [] });
+      const [open, close] = [Buffer.from('['), Buffer.from(']')];
+      for (const category of placeCategories) {
+        const written = (from: typeof data) =>
+          from.places[category].items
+            .write(from.places[category].grid.search(square, 5000), open, close)
+            .toString();
+        expect(written(data), category).toBe(written(built));
+      }
+      expect(
+        JSON.parse(
+          data.places.compound.items
+            .write(data.places.compound.grid.search(at, 1), open, close)
+            .toString(),
+        ),
+      ).toEqual([
+        {
+          name: '锦华苑',
+          lon: row.lng,
+          lat: row.lat,
+          households: 1200,
+          avg_price: 18500,
+          distance: 0,
+        },
+      ]);
     } finally {
       await database.close();
     }

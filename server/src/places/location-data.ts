@@ -1,5 +1,11 @@
 import { sql } from 'kysely';
-import type { OpenDatabase } from '../db/database';
+import { idRanges, type Column, type OpenDatabase } from '../db/database';
+import {
+  gatherItems,
+  tableItems,
+  type CoordinateTexts,
+  type ReplyItems,
+} from '../analysis/reply-items';
 import { placeCategories, type PlaceCategory } from './categories';
 import type { Point } from './geo';
 import { densify, type LngLat, type Ring } from './shapes';
@@ -90,6 +96,8 @@ export interface PlaceSet {
   readonly grid: PointGrid;
   /** For each position in the grid's order, the place's number in the table. */
   readonly places: Uint32Array;
+  /** The places' reply items, in the grid's order: what a search's hits are answered with. */
+  readonly items: ReplyItems;
   /** Every place within `radius` metres of `center` (slack included), nearest first. */
   within(center: Point, radius: number): PlaceHit[];
 }
@@ -140,6 +148,10 @@ const categoryCode = sql<number>`case category ${sql.join(
   sql` `,
 )} else -1 end`;
 
+function textColumn(bytes: Buffer, starts: Uint32Array, longest: number): TextColumn {
+  return { bytes, starts, longest, text: (k) => bytes.toString('utf8', starts[k], starts[k + 1]) };
+}
+
 /** Text appended one place at a time into a buffer grown as needed. */
 function textColumnBuilder(capacity: number, bytesEach: number) {
   let bytes = Buffer.allocUnsafe(Math.max(64, capacity * bytesEach));
@@ -159,16 +171,8 @@ function textColumnBuilder(capacity: number, bytesEach: number) {
       count += 1;
       if (text.length > longest) longest = text.length;
     },
-    done(): TextColumn {
-      const used = bytes.subarray(0, starts[count]);
-      const ends = starts.subarray(0, count + 1);
-      return {
-        bytes: used,
-        starts: ends,
-        longest,
-        text: (k) => used.toString('utf8', ends[k], ends[k + 1]),
-      };
-    },
+    done: () =>
+      textColumn(bytes.subarray(0, starts[count]), starts.subarray(0, count + 1), longest),
   };
 }
 
@@ -224,8 +228,21 @@ function placeTableBuilder(capacity: number) {
   };
 }
 
+/**
+ * Each grid's reply items in its order: every place's item written once in the table's order,
+ * which reads the columns in runs, then gathered grid by grid.
+ */
+function itemsInGrids(
+  table: PlaceTable,
+  grids: readonly PointGrid[],
+  texts?: CoordinateTexts,
+): ReplyItems[] {
+  const encoded = tableItems(table, texts);
+  return grids.map((grid) => gatherItems(encoded, grid.source));
+}
+
 /** Each category's places in a grid: their coordinates gathered, then laid out cell by cell. */
-function placeSets(table: PlaceTable): Record<PlaceCategory, PlaceSet> {
+function placeSets(table: PlaceTable, texts?: CoordinateTexts): Record<PlaceCategory, PlaceSet> {
   const counts = new Uint32Array(placeCategories.length);
   for (let k = 0; k < table.size; k++) counts[table.categories[k]]++;
   const members = Array.from(counts, (count) => new Uint32Array(count));
@@ -234,16 +251,20 @@ function placeSets(table: PlaceTable): Record<PlaceCategory, PlaceSet> {
     const category = table.categories[k];
     members[category][counts[category]++] = k;
   }
+  const grids = members.map((list) =>
+    createPointGrid(table.lngs, table.lats, defaultCellDegrees, list),
+  );
+  const items = itemsInGrids(table, grids, texts);
   return Object.fromEntries(
     placeCategories.map((category, c) => {
-      const list = members[c];
-      const grid = createPointGrid(table.lngs, table.lats, defaultCellDegrees, list);
+      const grid = grids[c];
       // The grid's points are numbered by their places in the table.
       const places = grid.source;
       const set: PlaceSet = {
-        size: list.length,
+        size: places.length,
         grid,
         places,
+        items: items[c],
         within(center, radius) {
           const { count, positions, distances, ranked } = grid.search(center, radius);
           const found = new Array<PlaceHit>(count);
@@ -294,6 +315,7 @@ export function buildLocationData({
 function indexLocation(
   table: PlaceTable,
   { streets, subAreas, boundaries = new Map() }: Omit<LocationRows, 'places'>,
+  texts?: CoordinateTexts,
 ): LocationData {
   const districtPoints = new Map<string, Point[]>();
   for (const subArea of subAreas) {
@@ -302,7 +324,7 @@ function indexLocation(
     districtPoints.set(subArea.district, list);
   }
   return {
-    places: placeSets(table),
+    places: placeSets(table, texts),
     table,
     streets: createGridIndex(
       streets.flatMap((street) =>
@@ -323,14 +345,30 @@ function indexLocation(
   };
 }
 
-/** The places from the database in id order, one row at a time into the columns. */
-async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable> {
-  const { count } = await db
-    .selectFrom('places')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow();
-  const builder = placeTableBuilder(Number(count));
-  await eachRow(
+/** How many parts the places are read in at once. */
+const placeReaders = 4;
+
+/** The table's text column from a column read from the database. */
+function readTextColumn(column: Column): TextColumn {
+  if (column.kind !== 'text') throw new Error('a text column was read as numbers');
+  const { bytes, starts, longest } = column;
+  return textColumn(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts, longest);
+}
+
+const readNumbers = (column: Column): Float64Array => {
+  if (column.kind !== 'number') throw new Error('a number column was read as text');
+  return column.values;
+};
+
+/**
+ * The places from the database in id order, straight into the columns, in a few ranges of
+ * ids read at once. Rows of an unknown category are left out.
+ */
+async function loadPlaceTable({
+  db,
+  readColumns,
+}: OpenDatabase): Promise<{ table: PlaceTable; texts: CoordinateTexts }> {
+  const queries = (await idRanges(db, 'places', placeReaders)).map(([from, to]) =>
     db
       .selectFrom('places')
       .select([
@@ -342,18 +380,48 @@ async function loadPlaceTable({ db, eachRow }: OpenDatabase): Promise<PlaceTable
         'line',
         'households',
         'avg_price',
+        // The coordinates' text too, for the reply items: written by the readers at once.
+        'lng',
+        'lat',
       ])
+      .where('category', 'in', placeCategories)
+      .where('id', '>=', from)
+      .where('id', '<', to)
       .orderBy('id')
       .compile(),
-    builder.add,
   );
-  return builder.done();
+  const [ids, categories, names, lngs, lats, lines, households, avgPrices, lngTexts, latTexts] =
+    await readColumns(queries, [
+      'number',
+      'number',
+      'text',
+      'number',
+      'number',
+      'text',
+      'number',
+      'number',
+      'numeral',
+      'numeral',
+    ]);
+  const texts = { lngs: readTextColumn(lngTexts), lats: readTextColumn(latTexts) };
+  const table: PlaceTable = {
+    size: readNumbers(ids).length,
+    ids: readNumbers(ids),
+    categories: Uint8Array.from(readNumbers(categories)),
+    lngs: readNumbers(lngs),
+    lats: readNumbers(lats),
+    names: readTextColumn(names),
+    lines: readTextColumn(lines),
+    households: readNumbers(households),
+    avgPrices: readNumbers(avgPrices),
+  };
+  return { table, texts };
 }
 
 /** Reads the surroundings from the database once; they change only with a demo-data load. */
 export async function loadLocationData(database: OpenDatabase): Promise<LocationData> {
   const { db } = database;
-  const [table, streets, subAreas, districts] = await Promise.all([
+  const [{ table, texts }, streets, subAreas, districts] = await Promise.all([
     loadPlaceTable(database),
     db
       .selectFrom('streets')
@@ -374,35 +442,39 @@ export async function loadLocationData(database: OpenDatabase): Promise<Location
       .execute(),
     db.selectFrom('districts').select(['name', 'boundary']).orderBy('id').execute(),
   ]);
-  return indexLocation(table, {
-    streets: streets.map((row) => {
-      const point = { lng: Number(row.lng), lat: Number(row.lat) };
-      return {
-        id: row.id,
-        name: row.name,
-        ...point,
-        line: row.line ? (JSON.parse(row.line) as LngLat[]) : [[point.lng, point.lat]],
-        rank: row.rank ?? 4,
-      };
-    }),
-    subAreas: subAreas.flatMap((row) =>
-      row.lng == null || row.lat == null
-        ? []
-        : [
-            {
-              id: row.id,
-              name: row.name,
-              district: districtInAddress(row.district),
-              lng: Number(row.lng),
-              lat: Number(row.lat),
-            },
-          ],
-    ),
-    boundaries: new Map(
-      districts.map((row) => [
-        districtInAddress(row.name),
-        row.boundary ? (JSON.parse(row.boundary) as Ring[]) : [],
-      ]),
-    ),
-  });
+  return indexLocation(
+    table,
+    {
+      streets: streets.map((row) => {
+        const point = { lng: Number(row.lng), lat: Number(row.lat) };
+        return {
+          id: row.id,
+          name: row.name,
+          ...point,
+          line: row.line ? (JSON.parse(row.line) as LngLat[]) : [[point.lng, point.lat]],
+          rank: row.rank ?? 4,
+        };
+      }),
+      subAreas: subAreas.flatMap((row) =>
+        row.lng == null || row.lat == null
+          ? []
+          : [
+              {
+                id: row.id,
+                name: row.name,
+                district: districtInAddress(row.district),
+                lng: Number(row.lng),
+                lat: Number(row.lat),
+              },
+            ],
+      ),
+      boundaries: new Map(
+        districts.map((row) => [
+          districtInAddress(row.name),
+          row.boundary ? (JSON.parse(row.boundary) as Ring[]) : [],
+        ]),
+      ),
+    },
+    texts,
+  );
 }

@@ -115,6 +115,23 @@ describe('grid index', () => {
     ).toEqual(scanned);
   });
 
+  it('gives the nearest distance a search ranks first, and Infinity where it finds none', () => {
+    const random = createRandom(11, 'nearest');
+    const items = Array.from({ length: 2000 }, (_, i) =>
+      at(`p${i}`, destination(square, random.between(0, 360), 4000 * random.next())),
+    );
+    const { grid } = createGridIndex(items, 0.01);
+    for (let query = 0; query < 60; query++) {
+      const center = destination(square, random.between(0, 360), random.between(0, 6000));
+      const radius = random.between(0, 800);
+      const hits = grid.search(center, radius);
+      const expected = hits.count > 0 ? hits.distances[hits.ranked[0]] : Infinity;
+      expect(grid.nearest(center, radius), `query ${query}`).toBe(expected);
+    }
+    expect(grid.nearest(square, -1)).toBe(Infinity);
+    expect(createGridIndex<Item>([]).grid.nearest(square, 5000)).toBe(Infinity);
+  });
+
   it('answers nothing from an empty index or far away', () => {
     expect(createGridIndex<Item>([]).within(square, 5000)).toEqual([]);
     expect(createGridIndex([at('here', square)]).within({ lng: 116.4, lat: 39.9 }, 5000)).toEqual(

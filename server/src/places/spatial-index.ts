@@ -43,6 +43,8 @@ export interface PointGrid {
   readonly source: Uint32Array;
   /** Every point within `radius` metres of `center` (slack included). */
   search(center: Point, radius: number): RadiusHits;
+  /** The distance of the nearest point within `radius` metres (slack included); Infinity if none. */
+  nearest(center: Point, radius: number): number;
 }
 
 const log2Ceil = (value: number) => Math.ceil(Math.log2(value + 1));
@@ -134,9 +136,9 @@ export function createPointGrid(
     }
   }
 
-  function search(center: Point, radius: number): RadiusHits {
-    hits.count = 0;
-    if (!size || !(radius >= 0)) return hits;
+  /** Every point within `radius` metres of `center` (slack included) into the hits, unranked. */
+  function gather(center: Point, radius: number): number {
+    if (!size || !(radius >= 0)) return 0;
     const limit = radius + radiusSlack;
     const box = boundingBox(center, limit);
     const x0 = Math.max(cellOf(box.west), minX) - minX;
@@ -166,12 +168,25 @@ export function createPointGrid(
         }
       }
     }
-    rank(count, limit);
+    return count;
+  }
+
+  function search(center: Point, radius: number): RadiusHits {
+    const count = gather(center, radius);
+    rank(count, radius + radiusSlack);
     hits.count = count;
     return hits;
   }
 
-  return { size, source, search };
+  function nearest(center: Point, radius: number): number {
+    const count = gather(center, radius);
+    hits.count = 0;
+    let least = Infinity;
+    for (let j = 0; j < count; j++) if (hits.distances[j] < least) least = hits.distances[j];
+    return least;
+  }
+
+  return { size, source, search, nearest };
 }
 
 export interface GridIndex<T extends Point> {

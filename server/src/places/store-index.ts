@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { idRanges, type OpenDatabase } from '../db/database';
 import { businessFormats, isLeafFormat } from './formats';
 import type { Point } from './geo';
 import { createCountGrid } from './count-grid';
@@ -33,40 +32,47 @@ export function buildStoreIndex(
   lats: ArrayLike<number>,
   formatIds: ArrayLike<number>,
 ): StoreIndex {
-  const kept: number[] = [];
-  for (let k = 0; k < formatIds.length; k++) if (leafPositions.has(formatIds[k])) kept.push(k);
-  const grid = createCountGrid(
-    Float64Array.from(kept, (k) => lngs[k]),
-    Float64Array.from(kept, (k) => lats[k]),
-    Uint16Array.from(kept, (k) => leafPositions.get(formatIds[k])!),
-    leafFormatIds.length,
-  );
+  const positions = new Int32Array(formatIds.length);
+  let size = 0;
+  for (let k = 0; k < formatIds.length; k++) {
+    positions[k] = leafPositions.get(formatIds[k]) ?? -1;
+    if (positions[k] >= 0) size += 1;
+  }
+  const keptLngs = new Float64Array(size);
+  const keptLats = new Float64Array(size);
+  const leaves = new Uint16Array(size);
+  for (let k = 0, at = 0; k < formatIds.length; k++) {
+    if (positions[k] < 0) continue;
+    keptLngs[at] = lngs[k];
+    keptLats[at] = lats[k];
+    leaves[at++] = positions[k];
+  }
+  const grid = createCountGrid(keptLngs, keptLats, leaves, leafFormatIds.length);
   return { size: grid.size, countByLeaf: (center, radius) => grid.count(center, radius) };
 }
 
-/** Rows read per query at start: a bounded batch of row objects at a time. */
-const loadBatch = 50_000;
+/** How many parts the stores are read in at once. */
+const storeReaders = 3;
 
-/** Reads the stores once at start, in batches, into the index; they change only with a load. */
-export async function loadStoreIndex(db: Kysely<Database>): Promise<StoreIndex> {
-  const lngs: number[] = [];
-  const lats: number[] = [];
-  const formatIds: number[] = [];
-  for (let after = 0; ;) {
-    const rows = await db
-      .selectFrom('stores')
-      .select(['id', 'format_id', 'lng', 'lat'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(loadBatch)
-      .execute();
-    for (const row of rows) {
-      lngs.push(Number(row.lng));
-      lats.push(Number(row.lat));
-      formatIds.push(row.format_id);
-    }
-    if (rows.length < loadBatch) break;
-    after = rows[rows.length - 1].id;
-  }
+/**
+ * Reads the stores once at start, straight into columns, in a few ranges of ids read at
+ * once: no object per row. They change only with a demo-data load.
+ */
+export async function loadStoreIndex({ db, readColumns }: OpenDatabase): Promise<StoreIndex> {
+  const columns = await readColumns(
+    (await idRanges(db, 'stores', storeReaders)).map(([from, to]) =>
+      db
+        .selectFrom('stores')
+        .select(['format_id', 'lng', 'lat'])
+        .where('id', '>=', from)
+        .where('id', '<', to)
+        .orderBy('id')
+        .compile(),
+    ),
+    ['number', 'number', 'number'],
+  );
+  const [formatIds, lngs, lats] = columns.map((column) =>
+    column.kind === 'number' ? column.values : new Float64Array(0),
+  );
   return buildStoreIndex(lngs, lats, formatIds);
 }

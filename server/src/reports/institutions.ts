@@ -1,7 +1,6 @@
 import { ok } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import { framed, itemsReply, placesAround } from '../analysis/surroundings';
-import { replyItems } from '../analysis/reply-items';
 import type { PlaceCategory } from '../places/categories';
 import type { LocationData } from '../places/location-data';
 import { createCountGrid } from '../places/count-grid';
@@ -35,7 +34,7 @@ const hospitalFrame = framed('{"list":[', ']}');
  */
 export function institutionMethods(data: LocationData): ProtocolMethod[] {
   const { table } = data;
-  const hospitals = replyItems(table, data.places.hospital.places);
+  const hospitals = data.places.hospital.items;
   const institutions = institutionKinds.flatMap(({ category }, kind) =>
     Array.from(data.places[category].places, (place) => ({ place, kind })),
   );

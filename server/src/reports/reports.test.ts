@@ -81,7 +81,7 @@ describe.each(testEngines())('report counts on $engine', ({ open }) => {
       .execute();
     h = await startTestService(database, {
       places: { places },
-      stores: await loadStoreIndex(database.db),
+      stores: await loadStoreIndex(database),
     });
     token = await h.tokenOf('alice');
   });

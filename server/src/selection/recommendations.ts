@@ -32,8 +32,7 @@ export function siteSources(
     (center: Point, reach: number): number => {
       let nearest = Infinity;
       for (const category of conditions[code].categories) {
-        const hits = places.places[category].grid.search(center, reach);
-        if (hits.count > 0) nearest = Math.min(nearest, hits.distances[hits.ranked[0]!]!);
+        nearest = Math.min(nearest, places.places[category].grid.nearest(center, reach));
       }
       return nearest;
     };

@@ -1,0 +1,109 @@
+// A query's rows gathered into columns: numbers into a Float64Array (NaN for null), texts (and
+// numbers' text) as UTF-8 bytes end to end with each row's start (null as empty text). No object is kept per row.
+// Plain JavaScript, so that a worker thread can run it as it is: started on a SQLite file,
+// it reads one query on a connection of its own and hands the columns back as transferred
+// buffers, so that several parts of a big table are read at once; the reading thread copies
+// them into arrays of their exact length.
+import { Buffer } from 'node:buffer';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+
+const firstRows = 4096;
+
+function numberColumn() {
+  let values = new Float64Array(firstRows);
+  let size = 0;
+  return {
+    add(value) {
+      if (size === values.length) {
+        const grown = new Float64Array(2 * size);
+        grown.set(values);
+        values = grown;
+      }
+      values[size++] = value == null ? NaN : Number(value);
+    },
+    done: () => ({ kind: 'number', values: values.subarray(0, size) }),
+  };
+}
+
+/** A text column; `toText` makes each value's text. */
+function textColumn(toText) {
+  let bytes = Buffer.allocUnsafe(16 * firstRows);
+  let starts = new Uint32Array(firstRows + 1);
+  let size = 0;
+  let longest = 0;
+  return {
+    add(value) {
+      const text = toText(value);
+      const end = starts[size];
+      // A UTF-16 code unit takes at most three bytes of UTF-8.
+      if (end + 3 * text.length > bytes.length) {
+        const grown = Buffer.allocUnsafe(Math.max(2 * bytes.length, end + 3 * text.length));
+        bytes.copy(grown, 0, 0, end);
+        bytes = grown;
+      }
+      if (size + 1 === starts.length) {
+        const grown = new Uint32Array(2 * starts.length);
+        grown.set(starts);
+        starts = grown;
+      }
+      starts[size + 1] = end + bytes.write(text, end);
+      size += 1;
+      if (text.length > longest) longest = text.length;
+    },
+    done: () => ({
+      kind: 'text',
+      bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, starts[size]),
+      starts: starts.subarray(0, size + 1),
+      longest,
+    }),
+  };
+}
+
+const plainText = (value) => (value == null ? '' : String(value));
+// A number's text as JavaScript writes it: made where the rows are read, beside the others.
+const numberText = (value) => (value == null ? '' : String(Number(value)));
+
+/**
+ * Columns of the given kinds, filled a row of values at a time: 'number', 'text', and
+ * 'numeral', a text column of each number as `String` writes it.
+ */
+export function columnsBuilder(kinds) {
+  const columns = kinds.map((kind) =>
+    kind === 'number' ? numberColumn() : textColumn(kind === 'text' ? plainText : numberText),
+  );
+  return {
+    add(values) {
+      for (let c = 0; c < columns.length; c++) columns[c].add(values[c]);
+    },
+    done: () => columns.map((column) => column.done()),
+  };
+}
+
+/** The buffers of some columns, to transfer rather than copy. */
+const columnBuffers = (columns) =>
+  columns.flatMap((column) =>
+    column.kind === 'text' ? [column.bytes.buffer, column.starts.buffer] : [column.values.buffer],
+  );
+
+if (!isMainThread && workerData?.columnsOf) {
+  const { file, sql, parameters, kinds } = workerData.columnsOf;
+  let database;
+  try {
+    database = new SQLite(file, { readonly: true, fileMustExist: true });
+    const builder = columnsBuilder(kinds);
+    for (const values of database
+      .prepare(sql)
+      .raw(true)
+      .iterate(...parameters)) {
+      builder.add(values);
+    }
+    const columns = builder.done();
+    parentPort.postMessage({ columns }, columnBuffers(columns));
+  } catch (error) {
+    // The driver's own error class does not cross threads with its message: send the text.
+    parentPort.postMessage({ failure: error instanceof Error ? error.message : String(error) });
+  } finally {
+    database?.close();
+  }
+}
