@@ -17,9 +17,16 @@ export async function freePort(): Promise<number> {
   return where.port;
 }
 
-/** Starts a TypeScript service and resolves once it prints that it is listening. */
-export async function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+/**
+ * Starts a TypeScript service and resolves once it prints that it is listening. `args` are the
+ * script and its arguments; `node` are options for Node itself.
+ */
+export async function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  node: string[] = [],
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...node, '--import', 'tsx', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -29,9 +36,7 @@ export async function startProcess(args: string[], env: NodeJS.ProcessEnv): Prom
       output += chunk;
       if (/listening on/.test(output)) resolve();
     });
-    // Named by its script, not by a Node option in front of it.
-    const script = args.find((arg) => !arg.startsWith('-')) ?? args[0];
-    child.once('exit', (code) => reject(new Error(`${script} ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
   });
   child.stdout?.resume();
   return child;
@@ -55,4 +60,14 @@ export async function runLoad<T>(script: string, dir: string, job: object): Prom
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
   return JSON.parse(output.trim().split('\n').at(-1) ?? '') as T;
+}
+
+/** Runs a benchmark's `main`, its answer the exit code; a failure is one line, not a stack. */
+export async function runBench(main: () => Promise<number>): Promise<void> {
+  try {
+    process.exitCode = await main();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -1,16 +1,15 @@
 // What the radius benchmarks share over HTTP: the benchmark's user, service processes, and
 // the load generator run as processes of their own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { SmsMessage } from '../server/src/accounts';
 import type { Envelope } from '../server/src/protocol/envelope';
+import { benchHost as host } from './processes';
 
-export const host = '127.0.0.1';
 export const connections = 100;
 export const warmUpSeconds = 2;
 export const loadSeconds = 10;
@@ -72,14 +71,6 @@ export interface LoadFigure {
 
 const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
 
-/** Ends a service process and waits for it to be gone. */
-export async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await gone;
-}
-
 /** Loads `url` from one separate process for `duration` seconds with the bodies in turn. */
 async function loadOnce(job: string): Promise<LoadFigure> {
   const child = spawn(process.execPath, [loaderScript, job], {
@@ -132,42 +123,6 @@ export async function load(
 export async function measured(dir: string, url: string, bodies: string[], loaders = 1) {
   await load(dir, url, bodies, warmUpSeconds, loaders);
   return load(dir, url, bodies, loadSeconds, loaders);
-}
-
-/** A port nobody listens on now, from the OS. */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const where = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (!where || typeof where !== 'object') throw new Error('no free port');
-  return where.port;
-}
-
-/**
- * Starts a service in a process of its own, as it would run in production, and resolves
- * once it prints that it is listening. Each service then has its own heap and event loop,
- * and neither shares them with the benchmark's data. `node` are options for Node itself.
- */
-export async function startProcess(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  node: string[] = [],
-): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...node, '--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      if (/listening on/.test(output)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
-  });
-  child.stdout?.resume();
-  return child;
 }
 
 export const trafficUrl = (port: number) => `http://${host}:${port}/Lumora.ashx?action=Traffic`;

@@ -24,16 +24,13 @@ import { openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
 import {
   connections,
-  freePort,
-  host,
   loadSeconds,
   measured,
   signIn,
-  startProcess,
-  stopProcess,
   trafficUrl,
   type LoadFigure,
 } from './radius-http';
+import { freePort, benchHost as host, runBench, startProcess, stopProcess } from './processes';
 import { randomPoints } from './radius-queries';
 
 const demoScale = 38.7;
@@ -169,9 +166,4 @@ async function main() {
   }
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-}
+await runBench(main);

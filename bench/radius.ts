@@ -41,17 +41,14 @@ import { createPlainGrid, randomPoints } from './radius-queries';
 import { replayKey } from './replay-floor';
 import {
   connections,
-  freePort,
-  host,
   loadSeconds,
   measured,
   signIn,
-  startProcess,
-  stopProcess,
   trafficUrl,
   warmUpSeconds,
   type LoadFigure,
 } from './radius-http';
+import { freePort, benchHost as host, runBench, startProcess, stopProcess } from './processes';
 
 // 25,855 places at scale 1 (docs/analysis.md): 38.7 gives about 1,000,000.
 const demoScale = 38.7;
@@ -533,9 +530,4 @@ async function main() {
   }
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-}
+await runBench(main);

@@ -24,7 +24,7 @@ import { buildSiteFeatures } from '../server/src/selection/site-features';
 import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
-import { benchHost, freePort, runLoad, startProcess, stopProcess } from './processes';
+import { benchHost, freePort, runBench, runLoad, startProcess, stopProcess } from './processes';
 
 // The report benchmark's city: about a million places and stores.
 const demoScale = 15.2;
@@ -185,9 +185,4 @@ async function main() {
   }
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-}
+await runBench(main);

@@ -24,7 +24,7 @@ import type { Envelope } from '../server/src/protocol/envelope';
 import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
-import { benchHost, freePort, runLoad, startProcess, stopProcess } from './processes';
+import { benchHost, freePort, runBench, runLoad, startProcess, stopProcess } from './processes';
 import { createPortraitBaselineIndexes } from './report-baseline-portrait';
 import { prepareBaselines } from './report-baseline-stores';
 import { reportPath, reportRequests, type ReportRequest } from './report-requests';
@@ -232,10 +232,7 @@ async function main() {
     start = performance.now();
     children.push(
       await startProcess(
-        [
-          ...(options['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${options['cpu-prof']}`] : []),
-          'server/src/main.ts',
-        ],
+        ['server/src/main.ts'],
         {
           HOST: benchHost,
           PORT: String(ourPort),
@@ -244,6 +241,7 @@ async function main() {
           DEMO_SCALE: String(demoScale),
           LOG_LEVEL: 'warn',
         },
+        options['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${options['cpu-prof']}`] : [],
       ),
     );
     const serviceStart = seconds(start);
@@ -348,9 +346,4 @@ async function main() {
   }
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-}
+await runBench(main);

@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { table } from './figures.mjs';
+import { runBench } from './processes';
 
 const scales = (process.env.STARTUP_SCALES ?? '38.7,100').split(',').map(Number);
 const runs = Number(process.env.STARTUP_RUNS ?? 3);
@@ -122,9 +123,4 @@ async function main() {
   }
 }
 
-try {
-  process.exitCode = await main();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-}
+await runBench(main);
