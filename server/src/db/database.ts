@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings';
 import { migrations } from './migrations';
+import { postgresPreparer, registerPreparer, sqlitePreparer } from './prepared';
 import type { Database } from './schema';
 
 export type Engine = DatabaseTarget['engine'];
@@ -44,6 +45,7 @@ function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>) {
   database.pragma('foreign_keys = ON');
   return {
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    prepare: sqlitePreparer(database),
     // Raw rows straight from the statement's cursor: one array of values at a time.
     // Async, so that a failure rejects like the other engine's instead of throwing.
     async eachRow({ sql: text, parameters }: CompiledQuery, onRow: (values: unknown[]) => void) {
@@ -110,6 +112,7 @@ function postgresDialect(url: string, timeouts: Partial<DatabaseTimeouts>) {
   pool.on('connect', (client) => client.on('error', lost));
   return {
     dialect: new PostgresDialect({ pool }),
+    prepare: postgresPreparer(pool),
     // A cursor in a read-only transaction of one connection, fetched a batch at a time.
     async eachRow({ sql: text, parameters }: CompiledQuery, onRow: (values: unknown[]) => void) {
       const client = await pool.connect();
@@ -149,11 +152,12 @@ export function openDatabase(
   target: DatabaseTarget,
   timeouts: Partial<DatabaseTimeouts> = {},
 ): OpenDatabase {
-  const { dialect, eachRow } =
+  const { dialect, eachRow, prepare } =
     target.engine === 'sqlite'
       ? sqliteDialect(target.file, timeouts)
       : postgresDialect(target.url, timeouts);
   const db = new Kysely<Database>({ dialect });
+  registerPreparer(db, prepare);
   return { db, engine: target.engine, eachRow, close: () => db.destroy() };
 }
 
