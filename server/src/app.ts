@@ -20,6 +20,7 @@ import { createMethodRegistry, type SessionResolver } from './protocol/registry'
 import { protocolRoutes } from './protocol/routes';
 import type { Settings } from './settings';
 import { givenBy, type Subsystem } from './subsystems';
+import { registerRequestDeadlines } from './web/request-deadlines';
 import { registerSecurityHeaders } from './web/security-headers';
 import { serveBuiltApp } from './web/static-app';
 
@@ -131,7 +132,6 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { trustProxy } = settings;
   const app: FastifyInstance = Fastify({
     bodyLimit,
-    handlerTimeout: settings.requestTimeoutMs,
     // The whole request, headers first, must arrive in time; connections are
     // checked often enough that a slow one is cut off close to its limit.
     requestTimeout: settings.receiveTimeoutMs,
@@ -165,10 +165,6 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
-      request.log.warn({ timeoutMs: settings.requestTimeoutMs }, 'request timed out');
-      return reply.code(503).send(failure(messages.requestTimedOut));
-    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
@@ -179,6 +175,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(messages.notFound)));
 
+  registerRequestDeadlines(app, settings.requestTimeoutMs);
   await registerSecurityHeaders(app, settings.appDir);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });

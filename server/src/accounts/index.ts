@@ -10,7 +10,7 @@ import { minute } from './limits';
 import { accountMethods } from './methods';
 import { createPasswordChecker } from './passwords';
 import { loadCodeSecret } from './secrets';
-import { resumeSession, sessionLifetimes } from './sessions';
+import { resumeSession, sessionLifetimes, sessionStatements } from './sessions';
 
 export { smsGatewayFor, type SmsGateway, type SmsMessage } from './gateway';
 
@@ -62,7 +62,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     codes: createCodeStore({ secret: codeSecret, lifetime: settings.smsCodeMinutes * minute, now }),
   });
   const resolveSession: SessionResolver = async (token, { db }) => {
-    const userId = await resumeSession(db, token, lifetimes, now());
+    const userId = await resumeSession(sessionStatements(db), token, lifetimes, now());
     return userId === null ? null : { userId };
   };
   return { methods, resolveSession };

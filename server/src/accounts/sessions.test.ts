@@ -1,9 +1,15 @@
-import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
+import type { PreparedStatement } from '../db/prepared';
 import { testEngines } from '../db/test-engines';
 import { insertTestUser } from '../testing';
-import { hashToken, resumeSession, sessionLifetimes, startSession } from './sessions';
+import {
+  hashToken,
+  resumeSession,
+  sessionLifetimes,
+  sessionStatements,
+  startSession,
+} from './sessions';
 
 const lifetimes = sessionLifetimes(30, 180);
 const started = 1_000_000_000;
@@ -24,14 +30,19 @@ describe.each(testEngines())('resuming a session on $engine', ({ open }) => {
   /** Resumes at `now`, counting the statements it runs, and reads the session's mark after. */
   async function resumeAt(now: number, given = token) {
     let statements = 0;
-    const counting: KyselyPlugin = {
-      transformQuery: ({ node }) => node,
-      transformResult: ({ result }) => {
+    const counted =
+      <R>(statement: PreparedStatement<R>): PreparedStatement<R> =>
+      (parameters) => {
         statements++;
-        return Promise.resolve(result);
-      },
-    };
-    const user = await resumeSession(database.db.withPlugin(counting), given, lifetimes, now);
+        return statement(parameters);
+      };
+    const { find, touch } = sessionStatements(database.db);
+    const user = await resumeSession(
+      { find: counted(find), touch: counted(touch) },
+      given,
+      lifetimes,
+      now,
+    );
     const { last_used_at } = await database.db
       .selectFrom('sessions')
       .select('last_used_at')

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { prepareStatement, type PreparedStatement } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { minute } from './limits';
 
@@ -48,42 +49,44 @@ export async function startSession(
   return token;
 }
 
-interface SessionStatements {
-  find: CompiledQuery<{ user_id: number; last_used_at: number | string }>;
-  touch: CompiledQuery;
+/** The statements of resuming a session, each run with its values in the order given. */
+export interface SessionStatements {
+  /** Values: token hash, idle limit, age limit. */
+  find: PreparedStatement<{ user_id: number; last_used_at: number | string }>;
+  /** Values: now, token hash, stale limit. */
+  touch: PreparedStatement<unknown>;
 }
 
-// Every request with a token resumes its session: its statements are built and compiled once
-// per database, then run with the request's values (the engine's statement cache keeps the
-// prepared form of their one text). The values stand in the order the builders take them.
-const compiled = new WeakMap<Kysely<Database>, SessionStatements>();
+// Every request with a token resumes its session: its statements are built and prepared once
+// per database and run straight on the driver. No session is kept in the process, so that a
+// sign-out holds at once in every process sharing the database.
+const prepared = new WeakMap<Kysely<Database>, SessionStatements>();
 
-const withValues = <R>(query: CompiledQuery<R>, parameters: unknown[]): CompiledQuery<R> => ({
-  ...query,
-  parameters,
-});
-
-function sessionStatements(db: Kysely<Database>): SessionStatements {
-  let statements = compiled.get(db);
+export function sessionStatements(db: Kysely<Database>): SessionStatements {
+  let statements = prepared.get(db);
   if (!statements) {
     statements = {
-      // Values: token hash, idle limit, age limit.
-      find: db
-        .selectFrom('sessions')
-        .select(['user_id', 'last_used_at'])
-        .where('token_hash', '=', '')
-        .where('last_used_at', '>', 0)
-        .where('created_at', '>', 0)
-        .compile(),
-      // Values: now, token hash, stale limit.
-      touch: db
-        .updateTable('sessions')
-        .set({ last_used_at: 0 })
-        .where('token_hash', '=', '')
-        .where('last_used_at', '<', 0)
-        .compile(),
+      find: prepareStatement(
+        db,
+        db
+          .selectFrom('sessions')
+          .select(['user_id', 'last_used_at'])
+          .where('token_hash', '=', '')
+          .where('last_used_at', '>', 0)
+          .where('created_at', '>', 0)
+          .compile(),
+      ),
+      touch: prepareStatement(
+        db,
+        db
+          .updateTable('sessions')
+          .set({ last_used_at: 0 })
+          .where('token_hash', '=', '')
+          .where('last_used_at', '<', 0)
+          .compile(),
+      ),
     };
-    compiled.set(db, statements);
+    prepared.set(db, statements);
   }
   return statements;
 }
@@ -94,22 +97,16 @@ function sessionStatements(db: Kysely<Database>): SessionStatements {
  * session writes at most once a minute.
  */
 export async function resumeSession(
-  db: Kysely<Database>,
+  { find, touch }: SessionStatements,
   token: string,
   lifetimes: SessionLifetimes,
   now: number,
 ): Promise<number | null> {
-  const { find, touch } = sessionStatements(db);
   const tokenHash = hashToken(token);
-  const { rows } = await db.executeQuery(
-    withValues(find, [tokenHash, now - lifetimes.idle, now - lifetimes.max]),
-  );
-  const row = rows[0];
+  const [row] = await find([tokenHash, now - lifetimes.idle, now - lifetimes.max]);
   if (!row) return null;
   const stale = now - minute;
-  if (Number(row.last_used_at) < stale) {
-    await db.executeQuery(withValues(touch, [now, tokenHash, stale]));
-  }
+  if (Number(row.last_used_at) < stale) await touch([now, tokenHash, stale]);
   return row.user_id;
 }
 

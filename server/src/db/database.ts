@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings';
 import { columnsBuilder, type Column, type ColumnKind } from './columns.mjs';
 import { migrations } from './migrations';
+import { postgresPreparer, registerPreparer, sqlitePreparer } from './prepared';
 import type { Database } from './schema';
 
 export type Engine = DatabaseTarget['engine'];
@@ -158,6 +159,7 @@ function sqliteDialect(file: string, timeouts: Partial<DatabaseTimeouts>) {
   }
   return {
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    prepare: sqlitePreparer(database),
     eachRow,
     // A database in memory is this connection's alone.
     readColumns: async (queries: readonly CompiledQuery[], kinds: readonly ColumnKind[]) =>
@@ -222,6 +224,7 @@ function postgresDialect(url: string, timeouts: Partial<DatabaseTimeouts>) {
   pool.on('connect', (client) => client.on('error', lost));
   return {
     dialect: new PostgresDialect({ pool }),
+    prepare: postgresPreparer(pool),
     // A cursor in a read-only transaction of one connection, fetched a batch at a time.
     async eachRow({ sql: text, parameters }: CompiledQuery, onRow: (values: unknown[]) => void) {
       const client = await pool.connect();
@@ -265,8 +268,9 @@ export function openDatabase(
     target.engine === 'sqlite'
       ? sqliteDialect(target.file, timeouts)
       : postgresDialect(target.url, timeouts);
-  const { dialect, eachRow } = engine;
+  const { dialect, eachRow, prepare } = engine;
   const db = new Kysely<Database>({ dialect });
+  registerPreparer(db, prepare);
   return {
     db,
     engine: target.engine,

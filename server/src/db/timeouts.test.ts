@@ -22,6 +22,10 @@ const method = (name: string, handle: ProtocolMethod['handle']) =>
     handle,
   });
 
+// The late method answers once `release` is called; `answered` settles when it has.
+let release = () => {};
+let answered = Promise.resolve();
+
 const methods = [
   method('read', async ({ db }) => {
     await sql`select 1`.execute(db);
@@ -36,6 +40,11 @@ const methods = [
     return ok({ written: true });
   }),
   method('hang', () => new Promise(() => {})),
+  method('late', () => {
+    const released = new Promise<void>((resolve) => (release = resolve));
+    answered = released;
+    return released.then(() => ok({ late: true }));
+  }),
   defineMethod({
     path: '/Lumora.ashx',
     action: 'Agent',
@@ -98,11 +107,12 @@ describe('a PostgreSQL server that accepts connections and never answers', () =>
 describe.each(testEngines())('time-outs on $engine', ({ engine, open }) => {
   let database: OpenDatabase;
   let app: FastifyInstance;
+  let logLines: string[];
 
   beforeAll(async () => {
     database = await open({ statementMs: 200 });
-    ({ app } = await startTestService(database, {
-      env: { REQUEST_TIMEOUT_MS: '300' },
+    ({ app, logLines } = await startTestService(database, {
+      env: { REQUEST_TIMEOUT_MS: '300', LOG_LEVEL: 'warn' },
       subsystems: [{ methods }],
     }));
   });
@@ -115,6 +125,23 @@ describe.each(testEngines())('time-outs on $engine', ({ engine, open }) => {
     const reply = await call(app, 'hang');
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ state: false, message: '服务器处理超时,请稍后再试' });
+  });
+
+  it('drops the answer of a request that finishes past its time, and serves on', async () => {
+    const logged = logLines.length;
+    const reply = await call(app, 'late');
+    release();
+    await answered;
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ state: false, message: '服务器处理超时,请稍后再试' });
+    expect((await call(app, 'read')).json()).toEqual({
+      state: true,
+      message: '',
+      ext: { read: true },
+    });
+    expect(
+      logLines.slice(logged).filter((line) => line.includes('request timed out')),
+    ).toHaveLength(1);
   });
 
   it.runIf(engine === 'postgres')('ends a statement that runs too long', async () => {
