@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const benchHost = '127.0.0.1';
 
@@ -50,16 +51,59 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-/** Runs a load-generator script on a job written to `dir`; gives the last line it prints, parsed. */
-export async function runLoad<T>(script: string, dir: string, job: object): Promise<T> {
-  const file = join(dir, 'load-job.json');
+/** One form POST of a load: where it goes on the service, and its body. */
+export interface LoadRequest {
+  path: string;
+  body: string;
+}
+
+/** What the load generator (`load.mjs`) is asked to do: the requests are sent in turn. */
+export interface LoadJob {
+  origin: string;
+  requests: LoadRequest[];
+  connections: number;
+  seconds: number;
+}
+
+/** What the load generator measured. */
+export interface LoadFigure {
+  requests: number;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  bytes: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+/** The job's origin and requests for form bodies posted in turn to one address. */
+export function postsTo(
+  url: string,
+  bodies: readonly string[],
+): Pick<LoadJob, 'origin' | 'requests'> {
+  const { origin, pathname, search } = new URL(url);
+  return { origin, requests: bodies.map((body) => ({ path: `${pathname}${search}`, body })) };
+}
+
+const loadScript = fileURLToPath(new URL('./load.mjs', import.meta.url));
+
+/**
+ * Runs the load generator in a process of its own on a job written to `dir`; `name` keeps
+ * apart the jobs of generators run at once.
+ */
+export async function runLoad(dir: string, job: LoadJob, name = 'load-job'): Promise<LoadFigure> {
+  const file = join(dir, `${name}.json`);
   await writeFile(file, JSON.stringify(job));
-  const child = spawn(process.execPath, [script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [loadScript, file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
-  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as T;
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as LoadFigure;
 }
 
 /** Runs a benchmark's `main`, its answer the exit code; a failure is one line, not a stack. */

@@ -1,14 +1,10 @@
 // What the radius benchmarks share over HTTP: the benchmark's user, service processes, and
 // the load generator run as processes of their own.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { SmsMessage } from '../server/src/accounts';
 import type { Envelope } from '../server/src/protocol/envelope';
-import { benchHost as host } from './processes';
+import { benchHost as host, postsTo, runLoad, type LoadFigure } from './processes';
 
 export const connections = 100;
 export const warmUpSeconds = 2;
@@ -57,32 +53,6 @@ export async function signIn(
   return ((await accepted(logIn)) as { token: string }).token;
 }
 
-export interface LoadFigure {
-  requests: number;
-  seconds: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  bytes: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
-
-/** Loads `url` from one separate process for `duration` seconds with the bodies in turn. */
-async function loadOnce(job: string): Promise<LoadFigure> {
-  const child = spawn(process.execPath, [loaderScript, job], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
-  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as LoadFigure;
-}
-
 /**
  * Loads `url` for `duration` seconds from `loaders` processes at once, sharing `connections`
  * among them (one loader's thread can be what limits several service processes); their
@@ -95,15 +65,14 @@ export async function load(
   duration: number,
   loaders = 1,
 ): Promise<LoadFigure> {
-  const jobs = await Promise.all(
-    Array.from({ length: loaders }, async (_, at) => {
-      const job = join(dir, `load-job-${at}.json`);
-      const share = Math.round(connections / loaders);
-      await writeFile(job, JSON.stringify({ url, bodies, connections: share, seconds: duration }));
-      return job;
-    }),
+  const job = {
+    ...postsTo(url, bodies),
+    connections: Math.round(connections / loaders),
+    seconds: duration,
+  };
+  const figures = await Promise.all(
+    Array.from({ length: loaders }, (_, at) => runLoad(dir, job, `load-job-${at}`)),
   );
-  const figures = await Promise.all(jobs.map(loadOnce));
   const sum = (pick: (figure: LoadFigure) => number) =>
     figures.reduce((total, figure) => total + pick(figure), 0);
   return {

@@ -22,15 +22,15 @@ import { buildStoreIndex } from '../server/src/places/store-index';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
+import { connections, loadSeconds, measured, signIn, trafficUrl } from './radius-http';
 import {
-  connections,
-  loadSeconds,
-  measured,
-  signIn,
-  trafficUrl,
+  freePort,
+  benchHost as host,
+  runBench,
+  startProcess,
+  stopProcess,
   type LoadFigure,
-} from './radius-http';
-import { freePort, benchHost as host, runBench, startProcess, stopProcess } from './processes';
+} from './processes';
 import { randomPoints } from './radius-queries';
 
 const demoScale = 38.7;

@@ -46,9 +46,15 @@ import {
   signIn,
   trafficUrl,
   warmUpSeconds,
-  type LoadFigure,
 } from './radius-http';
-import { freePort, benchHost as host, runBench, startProcess, stopProcess } from './processes';
+import {
+  freePort,
+  benchHost as host,
+  runBench,
+  startProcess,
+  stopProcess,
+  type LoadFigure,
+} from './processes';
 
 // 25,855 places at scale 1 (docs/analysis.md): 38.7 gives about 1,000,000.
 const demoScale = 38.7;

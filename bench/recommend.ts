@@ -6,7 +6,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { startSession } from '../server/src/accounts/sessions';
 import { migrate, openDatabase } from '../server/src/db/database';
@@ -37,17 +36,6 @@ const target = 50;
 const seconds = (from: number) => (performance.now() - from) / 1000;
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const thousands = (value: number) => Math.round(value).toLocaleString('en-US');
-const loaderScript = fileURLToPath(new URL('./report-load.mjs', import.meta.url));
-
-interface LoadFigure {
-  requests: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
 
 /** Requests as users make them: any format of the tree, up to three wanted and two refused codes. */
 function requestMix(count: number): RecommendRequest[] {
@@ -150,13 +138,8 @@ async function main() {
       }).toString(),
     }));
     const origin = `http://${benchHost}:${port}`;
-    await runLoad(loaderScript, dir, { origin, requests, connections, seconds: warmUpSeconds });
-    const figure = await runLoad<LoadFigure>(loaderScript, dir, {
-      origin,
-      requests,
-      connections,
-      seconds: loadSeconds,
-    });
+    await runLoad(dir, { origin, requests, connections, seconds: warmUpSeconds });
+    const figure = await runLoad(dir, { origin, requests, connections, seconds: loadSeconds });
     console.log(
       `\nHTTP on ${benchHost}, ${connections} connections, ${loadSeconds} s after ${warmUpSeconds} s warm-up, one process (ready in ${fixed(ready)} s)`,
     );

@@ -24,7 +24,16 @@ import type { Envelope } from '../server/src/protocol/envelope';
 import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
-import { benchHost, freePort, runBench, runLoad, startProcess, stopProcess } from './processes';
+import {
+  benchHost,
+  freePort,
+  runBench,
+  runLoad,
+  startProcess,
+  stopProcess,
+  type LoadFigure,
+  type LoadRequest,
+} from './processes';
 import { createPortraitBaselineIndexes } from './report-baseline-portrait';
 import { prepareBaselines } from './report-baseline-stores';
 import { reportPath, reportRequests, type ReportRequest } from './report-requests';
@@ -51,24 +60,7 @@ const seconds = (from: number) => (performance.now() - from) / 1000;
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const thousands = (value: number) => Math.round(value).toLocaleString('en-US');
 
-const loaderScript = fileURLToPath(new URL('./report-load.mjs', import.meta.url));
 const baselineScript = fileURLToPath(new URL('./report-baseline-service.ts', import.meta.url));
-
-interface LoadFigure {
-  requests: number;
-  seconds: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-interface Sent {
-  path: string;
-  body: string;
-}
 
 const urlOf = (request: ReportRequest) => `${reportPath(request)}?action=${request.action}`;
 const pointText = (point: Point) => `${point.lng.toFixed(6)},${point.lat.toFixed(6)}`;
@@ -84,18 +76,18 @@ async function analysedPoints(db: Kysely<Database>, count: number): Promise<Poin
 async function measured(
   dir: string,
   origin: string,
-  requests: Sent[],
+  requests: LoadRequest[],
   [warmUp, load] = [warmUpSeconds, loadSeconds],
 ): Promise<LoadFigure> {
-  await runLoad(loaderScript, dir, { origin, requests, connections, seconds: warmUp });
-  return runLoad<LoadFigure>(loaderScript, dir, { origin, requests, connections, seconds: load });
+  await runLoad(dir, { origin, requests, connections, seconds: warmUp });
+  return runLoad(dir, { origin, requests, connections, seconds: load });
 }
 
 /** Each request kind alone through HTTP, ours beside the baseline: microseconds a request. */
 async function eachAlone(
   dir: string,
   [ours, baseline]: [string, string],
-  sent: (Sent & { request: ReportRequest })[],
+  sent: (LoadRequest & { request: ReportRequest })[],
 ) {
   const rows: string[][] = [];
   const perRequest = (figure: LoadFigure) => 1e6 / figure.perSecond;
@@ -120,7 +112,7 @@ async function eachAlone(
   return rows;
 }
 
-async function post(origin: string, { path, body }: Sent): Promise<Envelope> {
+async function post(origin: string, { path, body }: LoadRequest): Promise<Envelope> {
   const response = await fetch(`${origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -4,11 +4,9 @@
 // too (in a database of its own, dropped afterwards). For each combination: requests per
 // second, p50 and p99, the time of the one statement a combination's first search runs, and its
 // query plan. Prints figures; judges nothing.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { createApp } from '../server/src/app';
 import { migrate, openDatabase, type OpenDatabase } from '../server/src/db/database';
@@ -27,6 +25,7 @@ import { areaField, bandField, orderField, shopMessages } from '../server/src/sh
 import { orderedIdsQuery, ShopSearch, type ShopFilters } from '../server/src/shops/search';
 import { openSubsystems } from '../server/src/subsystems';
 import { median, table } from './figures.mjs';
+import { postsTo, runLoad } from './processes';
 
 const demoScale = 10;
 const connections = 100;
@@ -34,7 +33,6 @@ const warmUpSeconds = 1;
 const loadSeconds = 5;
 const host = '127.0.0.1';
 const p99TargetMs = 50;
-const loaderScript = fileURLToPath(new URL('./radius-load.mjs', import.meta.url));
 
 interface Combination {
   name: string;
@@ -84,28 +82,8 @@ const combinations: Combination[] = [
   },
 ];
 
-interface LoadFigure {
-  requests: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-async function load(dir: string, url: string, bodies: string[], seconds: number) {
-  const job = join(dir, 'load-job.json');
-  await writeFile(job, JSON.stringify({ url, bodies, connections, seconds }));
-  const child = spawn(process.execPath, [loaderScript, job], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the load generator ended with code ${code}`);
-  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as LoadFigure;
-}
+const load = (dir: string, url: string, bodies: string[], seconds: number) =>
+  runLoad(dir, { ...postsTo(url, bodies), connections, seconds });
 
 /** The filters a body gives, read as the method reads them. */
 function filtersOf(fields: Record<string, string>): { filters: ShopFilters; order: string } {

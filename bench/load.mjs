@@ -1,8 +1,8 @@
-// Load generator of the report benchmark, run as its own process so that it does not share a
-// thread with the services it loads. Reads a JSON job file `{ origin, requests, connections,
-// seconds }`, each request `{ path, body }`, POSTs them in turn and prints one JSON line:
-// requests, seconds, requests per second, p50 and p99 latency in ms, connection errors,
-// timeouts (10 s) and non-2xx answers.
+// The benchmarks' load generator, run as its own process so that it does not share a thread
+// with the services it loads. Reads a JSON job file `{ origin, requests, connections, seconds }`,
+// each request `{ path, body }`, POSTs the form bodies in turn and prints one JSON line:
+// requests, seconds, requests per second, p50 and p99 latency in ms, response bytes,
+// connection errors, timeouts (10 s) and non-2xx answers.
 import { readFile } from 'node:fs/promises';
 import autocannon from 'autocannon';
 
@@ -37,6 +37,7 @@ process.stdout.write(
     perSecond: requests / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    bytes: result.throughput.total,
     errors: result.errors - result.timeouts,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
