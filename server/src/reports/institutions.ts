@@ -35,16 +35,21 @@ const hospitalFrame = framed('{"list":[', ']}');
 export function institutionMethods(data: LocationData): ProtocolMethod[] {
   const { table } = data;
   const hospitals = data.places.hospital.items;
-  const institutions = institutionKinds.flatMap(({ category }, kind) =>
-    Array.from(data.places[category].places, (place) => ({ place, kind })),
-  );
   // Counted only: the kinds' own places, in a grid that adds up whole cells.
-  const counted = createCountGrid(
-    Float64Array.from(institutions, ({ place }) => table.lngs[place]),
-    Float64Array.from(institutions, ({ place }) => table.lats[place]),
-    Uint16Array.from(institutions, ({ kind }) => kind),
-    institutionKinds.length,
-  );
+  const sets = institutionKinds.map(({ category }) => data.places[category].places);
+  const total = sets.reduce((sum, places) => sum + places.length, 0);
+  const lngs = new Float64Array(total);
+  const lats = new Float64Array(total);
+  const kinds = new Uint16Array(total);
+  let at = 0;
+  sets.forEach((places, kind) => {
+    for (const place of places) {
+      lngs[at] = table.lngs[place];
+      lats[at] = table.lats[place];
+      kinds[at++] = kind;
+    }
+  });
+  const counted = createCountGrid(lngs, lats, kinds, institutionKinds.length);
   return [
     defineMethod({
       path: '/Lumora.ashx',
