@@ -155,6 +155,16 @@ export function isLeafFormat(format: BusinessFormat): boolean {
   return format.childIds.length === 0;
 }
 
+/** Every leaf in tree order: counts kept by leaf keep leaf `leafFormatIds[k]` at `k`. */
+export const leafFormatIds: readonly number[] = [...businessFormats.values()]
+  .filter(isLeafFormat)
+  .map((format) => format.id);
+
+/** A leaf's position in `leafFormatIds`; undefined for any other identifier. */
+export const leafPosition: ReadonlyMap<number, number> = new Map(
+  leafFormatIds.map((id, position) => [id, position]),
+);
+
 /** The leaves at or below an identifier: the formats a store of that identifier can have. */
 export function leafFormatsUnder(id: number): number[] {
   const format = businessFormats.get(id);

@@ -1,18 +1,11 @@
 import { idRanges, type OpenDatabase } from '../db/database';
-import { businessFormats, isLeafFormat } from './formats';
+import { leafFormatIds, leafPosition } from './formats';
 import type { Point } from './geo';
 import { createCountGrid } from './count-grid';
 
-/** Every leaf format in tree order: a store's format is held as its position in this list. */
-export const leafFormatIds: readonly number[] = [...businessFormats.values()]
-  .filter(isLeafFormat)
-  .map((format) => format.id);
-
-const leafPositions = new Map(leafFormatIds.map((id, position) => [id, position]));
-
 /**
  * The stores by business format, held in typed arrays only: a count grid of their positions
- * whose classes are the leaf formats (positions in `leafFormatIds`).
+ * whose classes are the leaf formats (positions in `leafFormatIds` of `./formats`).
  */
 export interface StoreIndex {
   readonly size: number;
@@ -35,7 +28,7 @@ export function buildStoreIndex(
   const positions = new Int32Array(formatIds.length);
   let size = 0;
   for (let k = 0; k < formatIds.length; k++) {
-    positions[k] = leafPositions.get(formatIds[k]) ?? -1;
+    positions[k] = leafPosition.get(formatIds[k]) ?? -1;
     if (positions[k] >= 0) size += 1;
   }
   const keptLngs = new Float64Array(size);

@@ -1,9 +1,14 @@
 import { field } from '../protocol/fields';
 import { ok, refuse } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
-import { businessFormats, leafFormatsUnder, type BusinessFormat } from '../places/formats';
+import {
+  businessFormats,
+  leafFormatsUnder,
+  leafPosition,
+  type BusinessFormat,
+} from '../places/formats';
 import { aroundFields } from '../places/point-fields';
-import { leafFormatIds, type StoreIndex } from '../places/store-index';
+import type { StoreIndex } from '../places/store-index';
 import { reportMessages } from './messages';
 
 export interface FormatCount {
@@ -16,7 +21,7 @@ export interface FormatCount {
 const leafPositionsOf = new Map(
   [...businessFormats.values()].map((format) => [
     format.id,
-    Uint16Array.from(leafFormatsUnder(format.id), (id) => leafFormatIds.indexOf(id)),
+    Uint16Array.from(leafFormatsUnder(format.id), (id) => leafPosition.get(id)!),
   ]),
 );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { businessFormats, isLeafFormat } from '../places/formats';
+import { leafFormatIds, leafPosition } from '../places/formats';
 import { destination, haversine, type Point } from '../places/geo';
 import {
   createSiteModel,
@@ -21,8 +21,6 @@ interface StreetSpec {
   population?: number;
   flow?: number;
 }
-
-const leafIds = [...businessFormats.values()].filter(isLeafFormat).map((format) => format.id);
 
 const usual = { [sichuan]: 10, [milkTea]: 5, [hotpot]: 3 };
 
@@ -65,9 +63,9 @@ function city(
     buildSiteFeatures({
       sites,
       storeCountsAround(center, radius) {
-        const counts = leafIds.map(() => 0);
+        const counts = leafFormatIds.map(() => 0);
         for (const store of stores) {
-          if (haversine(center, store.at) <= radius) counts[leafIds.indexOf(store.format)]! += 1;
+          if (haversine(center, store.at) <= radius) counts[leafPosition.get(store.format)!]! += 1;
         }
         return counts;
       },

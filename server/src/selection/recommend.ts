@@ -1,4 +1,4 @@
-import { businessFormats, leafFormatsUnder } from '../places/formats';
+import { businessFormats, leafFormatsUnder, leafPosition } from '../places/formats';
 import { conditionReach, walkRadius, type SiteFeatures } from './site-features';
 
 /** How much each measured quality of a street weighs in its base score; they add up to 1. */
@@ -177,7 +177,6 @@ export interface SiteModel {
 
 export function createSiteModel(features: SiteFeatures): SiteModel {
   const city = cityStanding(features);
-  const leafColumns = new Map(features.leafIds.map((id, column) => [id, column]));
   const width = features.leafIds.length;
   const count = features.sites.length;
 
@@ -187,9 +186,9 @@ export function createSiteModel(features: SiteFeatures): SiteModel {
     const cached = formatScores.get(formatId);
     if (cached) return cached;
     const format = businessFormats.get(formatId)!;
-    const ownColumns = leafFormatsUnder(formatId).map((id) => leafColumns.get(id)!);
+    const ownColumns = leafFormatsUnder(formatId).map((id) => leafPosition.get(id)!);
     const groupColumns = leafFormatsUnder(format.groupId)
-      .map((id) => leafColumns.get(id)!)
+      .map((id) => leafPosition.get(id)!)
       .filter((column) => !ownColumns.includes(column));
     const own = new Uint32Array(count);
     const complements = new Float64Array(count);

@@ -62,12 +62,11 @@ export function siteSources(
   };
 }
 
+const codeList = jsonListField(selectionMessages.conditions, Object.keys(conditions).length);
+
 const conditionList: FieldSpec<ConditionCode[]> = {
   read(value, name) {
-    const checked = jsonListField(
-      selectionMessages.conditions,
-      Object.keys(conditions).length,
-    ).read(value, name);
+    const checked = codeList.read(value, name);
     if (!checked.ok) return checked;
     return checked.value.every(isConditionCode)
       ? { ok: true, value: checked.value }

@@ -1,5 +1,5 @@
 import type { Point } from '../places/geo';
-import { businessFormats, isLeafFormat } from '../places/formats';
+import { businessFormats, leafFormatIds } from '../places/formats';
 
 /** How far a shopper walks: what counts as a street's surroundings, in metres. */
 export const walkRadius = 500;
@@ -67,13 +67,12 @@ const firstLevelOf = (id: number): number => {
 /** Measures every site once, at start: a recommendation then reads arrays only. */
 export function buildSiteFeatures(sources: SiteSources): SiteFeatures {
   const formats = [...businessFormats.values()];
-  const leafIds = formats.filter(isLeafFormat).map((format) => format.id);
   const mixIds = formats.filter((format) => format.depth === 1).map((format) => format.id);
   const mixColumn = new Map(mixIds.map((id, column) => [id, column]));
-  const leafMix = Int32Array.from(leafIds, (id) => mixColumn.get(firstLevelOf(id))!);
+  const leafMix = Int32Array.from(leafFormatIds, (id) => mixColumn.get(firstLevelOf(id))!);
 
   const count = sources.sites.length;
-  const storeCounts = new Uint32Array(count * leafIds.length);
+  const storeCounts = new Uint32Array(count * leafFormatIds.length);
   const allStores = new Uint32Array(count);
   const variety = new Uint16Array(count);
   const population = new Float64Array(count);
@@ -85,10 +84,10 @@ export function buildSiteFeatures(sources: SiteSources): SiteFeatures {
   );
 
   sources.sites.forEach((site, index) => {
-    const row = index * leafIds.length;
+    const row = index * leafFormatIds.length;
     const around = sources.storeCountsAround(site, walkRadius);
     const mixRow = index * mixIds.length;
-    for (let column = 0; column < leafIds.length; column += 1) {
+    for (let column = 0; column < leafFormatIds.length; column += 1) {
       const stores = around[column]!;
       storeCounts[row + column] = stores;
       allStores[index]! += stores;
@@ -112,7 +111,7 @@ export function buildSiteFeatures(sources: SiteSources): SiteFeatures {
 
   return {
     sites: sources.sites,
-    leafIds,
+    leafIds: leafFormatIds,
     storeCounts,
     allStores,
     variety,
