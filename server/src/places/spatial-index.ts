@@ -45,6 +45,8 @@ export interface PointGrid {
   search(center: Point, radius: number): RadiusHits;
   /** The distance of the nearest point within `radius` metres (slack included); Infinity if none. */
   nearest(center: Point, radius: number): number;
+  /** The nearest point within `radius` metres (slack included), by its position in the grid's order. */
+  closest(center: Point, radius: number): { position: number; distance: number } | null;
 }
 
 const log2Ceil = (value: number) => Math.ceil(Math.log2(value + 1));
@@ -178,15 +180,28 @@ export function createPointGrid(
     return hits;
   }
 
-  function nearest(center: Point, radius: number): number {
+  /** The hit number of the nearest point, the first in the grid's order of equals; -1 if none. */
+  function nearestHit(center: Point, radius: number): number {
     const count = gather(center, radius);
     hits.count = 0;
-    let least = Infinity;
-    for (let j = 0; j < count; j++) if (hits.distances[j] < least) least = hits.distances[j];
-    return least;
+    let best = -1;
+    for (let j = 0; j < count; j++) {
+      if (best < 0 || hits.distances[j] < hits.distances[best]) best = j;
+    }
+    return best;
   }
 
-  return { size, source, search, nearest };
+  function nearest(center: Point, radius: number): number {
+    const j = nearestHit(center, radius);
+    return j < 0 ? Infinity : hits.distances[j];
+  }
+
+  function closest(center: Point, radius: number) {
+    const j = nearestHit(center, radius);
+    return j < 0 ? null : { position: hits.positions[j], distance: hits.distances[j] };
+  }
+
+  return { size, source, search, nearest, closest };
 }
 
 export interface GridIndex<T extends Point> {
@@ -232,6 +247,11 @@ export function createGridIndex<T extends Point>(
     items: ordered,
     grid,
     within,
-    nearest: (center, radius) => within(center, radius)[0] ?? null,
+    nearest(center, radius) {
+      const found = grid.closest(center, radius);
+      return (
+        found && { item: ordered[found.position], distance: found.distance, index: found.position }
+      );
+    },
   };
 }
