@@ -158,7 +158,12 @@ const realRoadReach = 150;
 function nearestStreet(point: Point, hits: readonly { item: StreetPoint }[]): StreetRecord | null {
   let best: StreetRecord | null = null;
   let bestKey = Infinity;
-  for (const { street } of hits.map((hit) => hit.item)) {
+  // A street has a point every few tens of metres, so many hits name one street: measure it once.
+  const measured = new Set<StreetRecord>();
+  for (const { item } of hits) {
+    const { street } = item;
+    if (measured.has(street)) continue;
+    measured.add(street);
     // Metres off the street in steps of 10 m, then the rank: a crossing names the main road.
     const key = Math.floor(lineDistance(point, street.line) / 10) * 10 + street.rank;
     if (key < bestKey) {
