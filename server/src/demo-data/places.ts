@@ -4,6 +4,7 @@ import {
   densify,
   insideRings,
   lineDistance,
+  metresPerDegree,
   pointAlong,
   roundPoint,
   type LngLat,
@@ -29,7 +30,6 @@ export interface Anchor extends Point {
 
 /** The city centre (天府广场), where house prices peak. */
 export const centre: Point = { lng: 104.072237, lat: 30.663413 };
-const metresPerDegree = 111_195;
 
 /** Places of each kind at scale 1, and how far (1 sigma, metres) they spread around their sub-area. */
 export const placeAmounts: Record<

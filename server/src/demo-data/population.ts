@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { PopulationCellTable } from '../db/schema';
 import type { PlaceCategory } from '../places/categories';
 import { cityBounds, haversine, type Point } from '../places/geo';
+import { metresPerDegree } from '../places/shapes';
 import { createPointGrid, type PointGrid } from '../places/spatial-index';
 import { flowKinds, portraitLists } from '../reports/population-groups';
 import { rowsOf, type DemoGenerator } from './generator';
@@ -16,7 +17,6 @@ export const builtUpReach = 2500;
 
 /** The city centre (天府广场): density and incomes peak there. */
 const centre: Point = { lng: 104.072237, lat: 30.663413 };
-const metresPerDegree = 111_195;
 const latStep = cellMetres / metresPerDegree;
 const lngStep = cellMetres / (metresPerDegree * Math.cos((centre.lat * Math.PI) / 180));
 /** The people living in the compounds, all together: shared out by their households. */

@@ -5,7 +5,8 @@ export type LngLat = [number, number];
 /** A closed ring (first point = last), outer rings first, then holes. */
 export type Ring = LngLat[];
 
-const metresPerDegree = 111_195;
+/** Metres along one degree of latitude (and of longitude at the equator). */
+export const metresPerDegree = 111_195;
 
 /** Rounds a coordinate to 5 decimals (about a metre), as the base map carries it. */
 export const round5 = (value: number) => Math.round(value * 1e5) / 1e5;

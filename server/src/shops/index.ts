@@ -88,12 +88,9 @@ export function createShops({ phonesPerDay, now }: ShopsOptions): Shops {
               await db.selectFrom('districts').select(['id', 'name']).orderBy('id').execute(),
             );
           }
-          const parent = await db
-            .selectFrom('districts')
-            .select('id')
-            .where('id', '=', fields.parent_id)
-            .executeTakeFirst();
-          if (!parent) return refuse(shopMessages.parent);
+          if (!(await isArea(db, 'districts', fields.parent_id))) {
+            return refuse(shopMessages.parent);
+          }
           return ok(
             await db
               .selectFrom('sub_areas')
