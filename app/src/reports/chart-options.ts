@@ -7,7 +7,7 @@ export interface ChartEntry {
 }
 
 /** A number rounded to two decimals; written as a number it carries no trailing zeros. */
-export const twoDecimals = (value: number): number => Math.round(value * 100) / 100;
+const twoDecimals = (value: number): number => Math.round(value * 100) / 100;
 
 /** A slice's share of the sum of all values, in percent with two decimals at most. */
 export function sharePercent(value: number, entries: readonly ChartEntry[]): number {

@@ -96,9 +96,6 @@ export function chartEntries(list: unknown, name: string, value: string): ChartE
     .map((entry) => ({ name: replyText(entry[name]), value: Number(entry[value]) }));
 }
 
-/** The `ext` member of a reply, read as an object; anything else reads as an empty one. */
-export const extObject = (ext: unknown): Record<string, unknown> => (isRecord(ext) ? ext : {});
-
 /**
  * The distance rows of a reply's places; a reply without places adds the
  * section's no-data row, or nothing where the section shows none.

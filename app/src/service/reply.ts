@@ -5,6 +5,9 @@ import type { ServiceOutcome, ServiceReply } from './protocol';
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A reply member read as an object (its `ext`, an item); anything else reads as an empty one. */
+export const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+
 /** A reply member as text, shown or stored as it came: absent members are empty. */
 export function replyText(value: unknown): string {
   if (value === undefined || value === null) return '';

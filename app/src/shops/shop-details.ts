@@ -1,6 +1,6 @@
 import { POINT_KEY, type AnalysedPoint } from '@/analysis/point';
 import type { ServiceFields } from '@/service/protocol';
-import { isRecord, replyText } from '@/service/reply';
+import { recordOf, replyText } from '@/service/reply';
 import { shopPictureUrl, shopTypeName } from './shop-list';
 
 /**
@@ -22,7 +22,7 @@ export const phoneFields = (shopId: string, token: string): ServiceFields => ({
 
 /** What the telephone line shows after `get_phone_number`: the number, or the service's word why not. */
 export function phoneText(ext: unknown): string {
-  const reply = isRecord(ext) ? ext : {};
+  const reply = recordOf(ext);
   return replyText(reply.tell ?? reply.info);
 }
 
@@ -38,7 +38,7 @@ const facility = (id: number, file: string, label: string): Facility => ({
   label,
 });
 
-export const FACILITIES: readonly Facility[] = [
+const FACILITIES: readonly Facility[] = [
   facility(1, 'keti', '客梯'),
   facility(2, 'huoti', '货梯'),
   facility(3, 'kongtiao', '空调'),
@@ -99,14 +99,14 @@ export const EMPTY_VALUES: Readonly<ShopValues> = Object.freeze({
 const isOne = (value: unknown): boolean => replyText(value) === '1';
 
 /** The floor line's value: one floor, or a range of floors with "至", then the building's count. */
-export function floorsText(shop: Record<string, unknown>): string {
+function floorsText(shop: Record<string, unknown>): string {
   const range = isOne(shop.floor_type) ? '' : `至${replyText(shop.end_floor)}`;
   return `${replyText(shop.start_floor)}层${range}/共${replyText(shop.floor_count)}层`;
 }
 
 /** The values of a `Shop_detail` reply; a missing field leaves its place empty, a missing trade says "暂无". */
 export function shopValues(ext: unknown): ShopValues {
-  const shop = isRecord(ext) ? ext : {};
+  const shop = recordOf(ext);
   const [deposit = '', due = ''] = replyText(shop.payment).split(',');
   return {
     rent: replyText(shop.month_rent),

@@ -1,6 +1,6 @@
 import type { PageContext, PageScroll } from '@/platform/types';
 import { sendRequest, type ServiceFields } from '@/service/protocol';
-import { isRecord, replyText } from '@/service/reply';
+import { isRecord, recordOf, replyText } from '@/service/reply';
 import type { PageReply } from './shop-paging';
 
 /** Every filter value is text; the empty text means "any" and is sent as an empty field. */
@@ -216,7 +216,7 @@ export function shopItems(list: unknown, pictureHost: string): ShopItem[] {
 
 /** A `Search_Shop` reply's page as paging reads it: the count, the pages and the items. */
 export function searchPage(ext: unknown, pictureHost: string): PageReply<ShopItem> {
-  const page = isRecord(ext) ? ext : {};
+  const page = recordOf(ext);
   const whole = (value: unknown): number => {
     const number = Number(replyText(value));
     return Number.isFinite(number) ? number : 0;

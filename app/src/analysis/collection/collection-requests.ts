@@ -1,5 +1,5 @@
 import type { ServiceFields } from '@/service/protocol';
-import { isRecord, replyText } from '@/service/reply';
+import { recordOf, replyText } from '@/service/reply';
 
 /** A saved analysis as the list shows it: every member as the text it came as. */
 export interface SavedAnalysis {
@@ -23,7 +23,7 @@ export function savedAnalyses(ext: CollectionListExt | undefined): SavedAnalysis
   const list = ext?.list;
   if (!Array.isArray(list)) return [];
   return list.map((item) => {
-    const { id, project, address, lon, lat } = isRecord(item) ? item : {};
+    const { id, project, address, lon, lat } = recordOf(item);
     return {
       id: replyText(id),
       project: replyText(project),
