@@ -48,9 +48,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    // The service's output goes to the console as before and is kept in
-    // service.log for the journeys (e2e/support/sms-log.ts).
-    command: `"${process.execPath}" --import tsx server/src/main.ts 2>&1 | tee -a "${serviceLog}"`,
+    // The built service, rebuilt first when its sources changed. Its output goes
+    // to the console as before and is kept in service.log for the journeys
+    // (e2e/support/sms-log.ts).
+    command: `"${process.execPath}" scripts/build-service.mjs --if-stale && "${process.execPath}" dist/service/main.mjs 2>&1 | tee -a "${serviceLog}"`,
     url: `${origin}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builds, ensureServiceBuilt } from '../scripts/lib/build.mjs';
 
 export const benchHost = '127.0.0.1';
 
@@ -18,16 +19,23 @@ export async function freePort(): Promise<number> {
   return where.port;
 }
 
+/** Our service's script as it runs in production: the bundle, built first when stale. */
+export async function builtService(): Promise<string> {
+  await ensureServiceBuilt();
+  return builds.service.output;
+}
+
 /**
- * Starts a TypeScript service and resolves once it prints that it is listening. `args` are the
- * script and its arguments; `node` are options for Node itself.
+ * Starts a service and resolves once it prints that it is listening. `args` are the script
+ * (TypeScript is loaded through tsx) and its arguments; `node` are options for Node itself.
  */
 export async function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
   node: string[] = [],
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...node, '--import', 'tsx', ...args], {
+  const loader = args[0].endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...node, ...loader, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -24,6 +24,7 @@ import { openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
 import { connections, loadSeconds, measured, signIn, trafficUrl } from './radius-http';
 import {
+  builtService,
   freePort,
   benchHost as host,
   runBench,
@@ -124,7 +125,7 @@ async function main() {
     const figures: { workers: number; figure: LoadFigure }[] = [];
     for (const workers of [1, 2]) {
       const port = await freePort();
-      child = await startProcess(['server/src/main.ts'], {
+      child = await startProcess([await builtService()], {
         NODE_ENV: '',
         HOST: host,
         PORT: String(port),

@@ -23,7 +23,15 @@ import { buildSiteFeatures } from '../server/src/selection/site-features';
 import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
-import { benchHost, freePort, runBench, runLoad, startProcess, stopProcess } from './processes';
+import {
+  builtService,
+  benchHost,
+  freePort,
+  runBench,
+  runLoad,
+  startProcess,
+  stopProcess,
+} from './processes';
 
 // The report benchmark's city: about a million places and stores.
 const demoScale = 15.2;
@@ -117,7 +125,7 @@ async function main() {
     const token = await startSession(database.db, userId, Date.now());
     const port = await freePort();
     start = performance.now();
-    service = await startProcess(['server/src/main.ts'], {
+    service = await startProcess([await builtService()], {
       HOST: benchHost,
       PORT: String(port),
       DATABASE_URL: `sqlite:${file}`,

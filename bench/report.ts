@@ -25,6 +25,7 @@ import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
 import {
+  builtService,
   benchHost,
   freePort,
   runBench,
@@ -224,7 +225,7 @@ async function main() {
     start = performance.now();
     children.push(
       await startProcess(
-        ['server/src/main.ts'],
+        [await builtService()],
         {
           HOST: benchHost,
           PORT: String(ourPort),

@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { table } from './figures.mjs';
-import { runBench } from './processes';
+import { builtService, runBench } from './processes';
 
 const scales = (process.env.STARTUP_SCALES ?? '38.7,100').split(',').map(Number);
 const runs = Number(process.env.STARTUP_RUNS ?? 3);
@@ -39,7 +39,7 @@ async function statusMiB(pid: number, field: string): Promise<number> {
  */
 async function startOnce(databaseUrl: string, scale: number): Promise<StartFigure> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [await builtService()], {
     env: {
       ...process.env,
       NODE_ENV: '',

@@ -1,17 +1,29 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildService } from './lib/build.mjs';
 import { projectRoot } from './lib/paths.mjs';
+import { serviceCommand } from './lib/service.mjs';
 
 /** The command in a process group of its own, and the address its service prints. */
 function startService(
   command: readonly string[],
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ started: ChildProcess; origin: string }> {
   const [program, ...args] = command;
   const started = spawn(program, args, {
     cwd: projectRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', DATABASE_URL: 'sqlite::memory:', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_URL: 'sqlite::memory:',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -70,4 +82,33 @@ describe('stopping `npm start`', () => {
     },
     60_000,
   );
+});
+
+describe('the built service', () => {
+  let started: ChildProcess | undefined;
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (started?.exitCode === null) {
+      const ended = new Promise((resolve) => started?.once('exit', resolve));
+      started.kill('SIGKILL');
+      await ended;
+    }
+    if (dir) await rm(dir, { recursive: true, force: true });
+    started = dir = undefined;
+  });
+
+  // A SQLite file is read in worker threads, and loading the demo data reads the city list
+  // and the district outlines: each is found from the bundle, away from its source.
+  it('runs on Node alone and finds the files beside its sources', async () => {
+    await buildService();
+    dir = await mkdtemp(join(tmpdir(), 'lumora-built-'));
+    const { command, args } = serviceCommand();
+    const service = await startService([command, ...args], {
+      DATABASE_URL: `sqlite:${join(dir, 'lumora.db')}`,
+      DEMO_SCALE: '0.01',
+    });
+    started = service.started;
+    const reply = await fetch(`${service.origin}/healthz`);
+    expect(reply.status).toBe(200);
+  }, 60_000);
 });

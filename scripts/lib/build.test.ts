@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appNeedsBuild, isBuildStale, modificationTimes } from './build.mjs';
+import { isBuildStale, modificationTimes, needsBuild } from './build.mjs';
 
 describe('isBuildStale', () => {
   it.each([
@@ -50,10 +50,29 @@ describe('on a project folder', () => {
     { case: 'a nested source changed', built: 200, change: 'app/src/deep/main.ts', needed: true },
     { case: 'a new public file', built: 200, change: 'app/public/image/a.png', needed: true },
     { case: 'the lock file changed', built: 200, change: 'package-lock.json', needed: true },
-    { case: 'an unrelated file changed', built: 200, change: 'server/src/main.ts', needed: false },
-  ])('$case → build needed: $needed', async ({ built, change, needed }) => {
+    { case: 'a service source changed', built: 200, change: 'server/src/main.ts', needed: false },
+  ])('the app: $case → build needed: $needed', async ({ built, change, needed }) => {
     if (built !== undefined) await touch(join(root, 'dist', 'app', 'index.html'), built);
     if (change) await touch(join(root, change), 300);
-    expect(await appNeedsBuild(root)).toBe(needed);
+    expect(await needsBuild('app', root)).toBe(needed);
+  });
+
+  it.each([
+    { case: 'nothing built yet', built: undefined, change: undefined, needed: true },
+    { case: 'built after every input', built: 200, change: undefined, needed: false },
+    {
+      case: 'a nested source changed',
+      built: 200,
+      change: 'server/src/db/columns.mjs',
+      needed: true,
+    },
+    { case: 'the lock file changed', built: 200, change: 'package-lock.json', needed: true },
+    { case: 'an app source changed', built: 200, change: 'app/src/deep/main.ts', needed: false },
+  ])('the service: $case → build needed: $needed', async ({ built, change, needed }) => {
+    await touch(join(root, 'server', 'src', 'main.ts'), 100);
+    for (const dir of ['server/src', 'server']) await utimes(join(root, dir), at(100), at(100));
+    if (built !== undefined) await touch(join(root, 'dist', 'service', 'main.mjs'), built);
+    if (change) await touch(join(root, change), 300);
+    expect(await needsBuild('service', root)).toBe(needed);
   });
 });

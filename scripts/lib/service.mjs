@@ -3,14 +3,12 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { builds, ensureServiceBuilt } from './build.mjs';
 import { projectRoot } from './paths.mjs';
 
-/** The command line that runs the service (TypeScript, loaded through tsx). */
+/** The command line that runs the built service (see `ensureServiceBuilt`). */
 export function serviceCommand(root = projectRoot) {
-  return {
-    command: process.execPath,
-    args: ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-  };
+  return { command: process.execPath, args: [join(root, builds.service.output)] };
 }
 
 /** A TCP port that was free on the host a moment ago. */
@@ -61,6 +59,7 @@ async function waitForHealth(url, child, timeoutMs) {
  */
 export async function startProductionService({ port, databaseUrl, env = {}, timeoutMs = 120_000 }) {
   const host = '127.0.0.1';
+  await ensureServiceBuilt();
   const { command, args } = serviceCommand();
   const child = spawn(command, args, {
     cwd: projectRoot,
