@@ -10,8 +10,8 @@ import { square } from './testing';
 const random = createRandom(3, 'count grid');
 const classCount = 5;
 
-// Points scattered within 3 km of the square, and a ring exactly at 1000 m, where cells are
-// counted whole or measured point by point and rounding would show first.
+// Points scattered within 3 km of the square, and rings at 1000 m, where cells are counted
+// whole or measured point by point and rounding would show first.
 const points: (Point & { kind: number })[] = [
   ...Array.from({ length: 4000 }, () => ({
     ...destination(square, random.between(0, 360), 3000 * Math.sqrt(random.next())),
@@ -21,6 +21,14 @@ const points: (Point & { kind: number })[] = [
     ...destination(square, degree, 1000),
     kind: degree % classCount,
   })),
+  // Rings a hair either side of 1000 m with the slack: some measured exactly, some told apart
+  // by bounds on their distance.
+  ...[-3e-6, -1e-7, 1e-7, 3e-6].flatMap((offset, ring) =>
+    Array.from({ length: 90 }, (_, k) => ({
+      ...destination(square, 4 * k + ring, 1000 + radiusSlack + offset),
+      kind: k % classCount,
+    })),
+  ),
 ];
 const grid = createCountGrid(
   points.map((p) => p.lng),

@@ -1,4 +1,4 @@
-import { boundingBox, cosLatitude, haversineCos, type Point } from './geo';
+import { boundingBox, cosLatitude, earthRadius, haversineCos, type Point } from './geo';
 import { radiusSlack } from './spatial-index';
 
 /** The cell edge of a count grid, in degrees: about 220 m north-south, 190 m east-west here. */
@@ -10,6 +10,25 @@ export const countCellDegrees = 0.002;
  * beyond the radius when measured on its own.
  */
 const insideMargin = 0.01;
+
+/**
+ * How near the radius, in metres, a point of a cell the edge crosses must lie to be measured
+ * exactly; the others are told apart by bounds on their distance. Far above the rounding of a
+ * distance and far below what sets two points of the data apart.
+ */
+const edgeBand = 1e-6;
+
+const radians = Math.PI / 180;
+
+/**
+ * The haversine of a distance in metres, what `haversineCos` takes the arc sine of; beyond half
+ * the globe every distance is shorter.
+ */
+const haversineOf = (metres: number) =>
+  metres >= Math.PI * earthRadius ? Infinity : Math.sin(metres / (2 * earthRadius)) ** 2;
+
+/** How much the cosines of a cell's edges are widened by: far more than their rounding. */
+const cosWidening = 1e-12;
 
 /**
  * Points of a few classes (a store's format, a place's kind) that are only ever counted, held in
@@ -53,7 +72,6 @@ interface CountLayout {
   cellStart: Uint32Array;
   lngs: Float64Array;
   lats: Float64Array;
-  cosLats: Float64Array;
   classes: NarrowUints;
   /** Cell `c`'s counts: runs `[runStart[c], runStart[c + 1])` of (`runClass`, `runCount`). */
   runStart: Uint32Array;
@@ -104,7 +122,6 @@ function layOut(
   }
   const lngs = new Float64Array(size);
   const lats = new Float64Array(size);
-  const cosLats = new Float64Array(size);
   const classes = narrowUints(size, classCount - 1);
   const filled = cellStart.slice(0, cellCount);
   for (let k = 0; k < classesIn.length; k++) {
@@ -112,7 +129,6 @@ function layOut(
     const at = filled[cellAt(k)]++;
     lngs[at] = lngsIn[k];
     lats[at] = latsIn[k];
-    cosLats[at] = cosLatitude(latsIn[k]);
     classes[at] = classesIn[k];
   }
 
@@ -155,7 +171,6 @@ function layOut(
     cellStart,
     lngs,
     lats,
-    cosLats,
     classes,
     runStart,
     runClass,
@@ -183,7 +198,7 @@ export function createCountGrid(
 
 /** The queries over a layout; a function of its own, so that they keep nothing else. */
 function countGridOf(layout: CountLayout, classCount: number, cellDegrees: number): CountGrid {
-  const { size, minX, minY, maxX, maxY, columns, cellStart, lngs, lats, cosLats, classes } = layout;
+  const { size, minX, minY, maxX, maxY, columns, cellStart, lngs, lats, classes } = layout;
   const { runStart, runClass, runCount } = layout;
   const counts = new Uint32Array(classCount);
   const cellOf = (value: number) => Math.floor(value / cellDegrees);
@@ -195,6 +210,9 @@ function countGridOf(layout: CountLayout, classCount: number, cellDegrees: numbe
     const box = boundingBox(center, limit);
     const { lng, lat } = center;
     const cos = cosLatitude(lat);
+    // The haversines of the distances `edgeBand` either side of the radius.
+    const surelyInside = limit > edgeBand ? haversineOf(limit - edgeBand) : -1;
+    const possiblyInside = haversineOf(limit + edgeBand);
     const x0 = Math.max(cellOf(box.west), minX) - minX;
     const x1 = Math.min(cellOf(box.east), maxX) - minX;
     const y0 = Math.max(cellOf(box.south), minY) - minY;
@@ -228,8 +246,21 @@ function countGridOf(layout: CountLayout, classCount: number, cellDegrees: numbe
             counts[runClass[r]] += runCount[r];
           continue;
         }
+        // The cosine of a point's latitude lies between those of its cell's edges: bounds on
+        // the haversine of its distance that decide all but the points within `edgeBand` of
+        // the radius, which are measured exactly.
+        const south = cosLatitude((y + minY) * cellDegrees);
+        const north = cosLatitude((y + minY + 1) * cellDegrees);
+        const cosLow = cos * Math.min(south, north) * (1 - cosWidening);
+        const cosHigh = cos * Math.max(south, north) * (1 + cosWidening);
         for (let i = from; i < to; i++) {
-          if (haversineCos(lng, lat, cos, lngs[i], lats[i], cosLats[i]) <= limit) {
+          const alongMeridian = Math.sin(((lats[i] - lat) * radians) / 2) ** 2;
+          const alongParallel = Math.sin(((lngs[i] - lng) * radians) / 2) ** 2;
+          if (alongMeridian + cosHigh * alongParallel <= surelyInside) counts[classes[i]]++;
+          else if (
+            alongMeridian + cosLow * alongParallel <= possiblyInside &&
+            haversineCos(lng, lat, cos, lngs[i], lats[i], cosLatitude(lats[i])) <= limit
+          ) {
             counts[classes[i]]++;
           }
         }
