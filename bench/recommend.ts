@@ -81,7 +81,7 @@ async function main() {
     const [places, stores, population] = await Promise.all([
       loadLocationData(database),
       loadStoreIndex(database),
-      loadPopulationGrid(database.db),
+      loadPopulationGrid(database),
     ]);
     let start = performance.now();
     const sources = siteSources(places, stores, population);

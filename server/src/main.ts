@@ -69,7 +69,7 @@ async function serve(
   const [places, stores, population] = await Promise.all([
     loadLocationData(database),
     loadStoreIndex(database),
-    loadPopulationGrid(database.db),
+    loadPopulationGrid(database),
   ]);
   const app = await createApp({
     db: database.db,

@@ -102,7 +102,7 @@ describe.each(testEngines())('population cells on $engine', ({ open }) => {
   it('are stored with every count column and read back into the same grid', async () => {
     const options = { seed: 5, scale: 0.05, city, now: () => '2026-01-05T09:00:00.000Z' };
     await loadDemoData(database.db, options);
-    const loaded = await loadPopulationGrid(database.db);
+    const loaded = await loadPopulationGrid(database);
     const rows = rowsOf(generate(5, 0.05), 'population_cells');
     const built = buildPopulationGrid(rows);
     expect(loaded.size).toBe(rows.length);

@@ -1,6 +1,8 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../demo-data/random';
-import { createCountGrid } from './count-grid';
+import { createCountGrid, narrowUints } from './count-grid';
 import { destination, haversine, type Point } from './geo';
 import { radiusSlack } from './spatial-index';
 import { square } from './testing';
@@ -8,8 +10,8 @@ import { square } from './testing';
 const random = createRandom(3, 'count grid');
 const classCount = 5;
 
-// Points scattered within 3 km of the square, and a ring exactly at 1000 m, where cells are
-// counted whole or measured point by point and rounding would show first.
+// Points scattered within 3 km of the square, and rings at 1000 m, where cells are counted
+// whole or measured point by point and rounding would show first.
 const points: (Point & { kind: number })[] = [
   ...Array.from({ length: 4000 }, () => ({
     ...destination(square, random.between(0, 360), 3000 * Math.sqrt(random.next())),
@@ -19,6 +21,14 @@ const points: (Point & { kind: number })[] = [
     ...destination(square, degree, 1000),
     kind: degree % classCount,
   })),
+  // Rings a hair either side of 1000 m with the slack: some measured exactly, some told apart
+  // by bounds on their distance.
+  ...[-3e-6, -1e-7, 1e-7, 3e-6].flatMap((offset, ring) =>
+    Array.from({ length: 90 }, (_, k) => ({
+      ...destination(square, 4 * k + ring, 1000 + radiusSlack + offset),
+      kind: k % classCount,
+    })),
+  ),
 ];
 const grid = createCountGrid(
   points.map((p) => p.lng),
@@ -55,5 +65,55 @@ describe('count grid', () => {
   it('counts nothing in an empty grid or for a radius that is no number', () => {
     expect([...createCountGrid([], [], [], 2).count(square, 1000)]).toEqual([0, 0]);
     expect([...grid.count(square, NaN)]).toEqual(new Array(classCount).fill(0));
+  });
+
+  it('leaves out the points of a class outside its classes', () => {
+    const outside = [-1, classCount, classCount + 7];
+    const mixed = createCountGrid(
+      [...points.map((p) => p.lng), ...outside.map(() => square.lng)],
+      [...points.map((p) => p.lat), ...outside.map(() => square.lat)],
+      [...points.map((p) => p.kind), ...outside],
+      classCount,
+    );
+    expect(mixed.size).toBe(points.length);
+    expect([...mixed.count(square, 1500)]).toEqual(byScan(square, 1500));
+  });
+
+  it('keeps none of the lists it was built from', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const built = (() => {
+      const lngs = Float64Array.from(points, (p) => p.lng);
+      const lats = Float64Array.from(points, (p) => p.lat);
+      const kinds = Uint8Array.from(points, (p) => p.kind);
+      return {
+        grid: createCountGrid(lngs, lats, kinds, classCount),
+        lists: [lngs, lats, kinds].map((list) => new WeakRef(list)),
+      };
+    })();
+    // A weak reference holds its target until the task that made it has ended.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(built.lists.map((list) => list.deref())).toEqual([undefined, undefined, undefined]);
+    expect([...built.grid.count(square, 1000)]).toEqual(byScan(square, 1000));
+  });
+});
+
+describe('narrowUints', () => {
+  it.each([
+    [0, Uint8Array],
+    [0xff, Uint8Array],
+    [0x100, Uint16Array],
+    [0xffff, Uint16Array],
+    [0x1_0000, Uint32Array],
+    [0xffff_ffff, Uint32Array],
+  ])('holds values up to %i in the narrowest array', (largest, type) => {
+    const array = narrowUints(3, largest);
+    expect(array).toBeInstanceOf(type);
+    expect(array).toHaveLength(3);
+  });
+
+  it('refuses values beyond 32 bits', () => {
+    expect(() => narrowUints(1, 2 ** 32)).toThrow(RangeError);
   });
 });

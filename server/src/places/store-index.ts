@@ -25,22 +25,10 @@ export function buildStoreIndex(
   lats: ArrayLike<number>,
   formatIds: ArrayLike<number>,
 ): StoreIndex {
-  const positions = new Int32Array(formatIds.length);
-  let size = 0;
-  for (let k = 0; k < formatIds.length; k++) {
-    positions[k] = leafPosition.get(formatIds[k]) ?? -1;
-    if (positions[k] >= 0) size += 1;
-  }
-  const keptLngs = new Float64Array(size);
-  const keptLats = new Float64Array(size);
-  const leaves = new Uint16Array(size);
-  for (let k = 0, at = 0; k < formatIds.length; k++) {
-    if (positions[k] < 0) continue;
-    keptLngs[at] = lngs[k];
-    keptLats[at] = lats[k];
-    leaves[at++] = positions[k];
-  }
-  const grid = createCountGrid(keptLngs, keptLats, leaves, leafFormatIds.length);
+  // -1, no leaf: the grid leaves such a store out.
+  const leaves = new Int16Array(formatIds.length);
+  for (let k = 0; k < formatIds.length; k++) leaves[k] = leafPosition.get(formatIds[k]) ?? -1;
+  const grid = createCountGrid(lngs, lats, leaves, leafFormatIds.length);
   return { size: grid.size, countByLeaf: (center, radius) => grid.count(center, radius) };
 }
 

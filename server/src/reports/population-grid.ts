@@ -1,5 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, PopulationCellTable } from '../db/schema';
+import type { Selectable } from 'kysely';
+import type { OpenDatabase } from '../db/database';
+import type { PopulationCellTable } from '../db/schema';
 import type { Point } from '../places/geo';
 import { createPointGrid } from '../places/spatial-index';
 import { countColumns } from './population-groups';
@@ -24,25 +25,37 @@ export interface PopulationGrid {
   around(center: Point, radius: number): PopulationSums;
 }
 
+/** What a grid is built from: the columns a cell is read with, in this order. */
+const cellColumns = [
+  'lng',
+  'lat',
+  'residents',
+  'workers',
+  'ability',
+  ...countColumns,
+] as readonly (keyof PopulationCellRow & string)[];
+
 /**
  * The cells in typed arrays only: their centres in a point grid, and per cell its people,
  * its score and its counts (one row of `countColumns` per cell, in the grid's order, so that
- * the cells of one query are read in runs).
+ * the cells of one query are read in runs). `value(k, column)` is cell `k`'s value of a column.
  */
-export function buildPopulationGrid(rows: readonly PopulationCellRow[]): PopulationGrid {
+function populationGridOf(
+  size: number,
+  value: (k: number, column: string) => number,
+): PopulationGrid {
   const width = countColumns.length;
   const grid = createPointGrid(
-    Float64Array.from(rows, (row) => Number(row.lng)),
-    Float64Array.from(rows, (row) => Number(row.lat)),
+    Float64Array.from({ length: size }, (_, k) => value(k, 'lng')),
+    Float64Array.from({ length: size }, (_, k) => value(k, 'lat')),
   );
-  const people = new Float64Array(rows.length);
-  const ability = new Float64Array(rows.length);
-  const counts = new Float64Array(rows.length * width);
+  const people = new Float64Array(size);
+  const ability = new Float64Array(size);
+  const counts = new Float64Array(size * width);
   grid.source.forEach((k, at) => {
-    const row = rows[k] as unknown as Record<string, number | string>;
-    people[at] = Number(row.residents) + Number(row.workers);
-    ability[at] = Number(row.ability);
-    countColumns.forEach((column, c) => (counts[at * width + c] = Number(row[column])));
+    people[at] = value(k, 'residents') + value(k, 'workers');
+    ability[at] = value(k, 'ability');
+    countColumns.forEach((column, c) => (counts[at * width + c] = value(k, column)));
   });
 
   const sums: PopulationSums = { cells: 0, people: 0, ability: 0, counts: new Float64Array(width) };
@@ -64,11 +77,33 @@ export function buildPopulationGrid(rows: readonly PopulationCellRow[]): Populat
     return sums;
   }
 
-  return { size: rows.length, around };
+  return { size, around };
 }
 
-/** Reads the grid from the database once; it changes only with a demo-data load. */
-export async function loadPopulationGrid(db: Kysely<Database>): Promise<PopulationGrid> {
-  const rows = await db.selectFrom('population_cells').selectAll().orderBy('id').execute();
-  return buildPopulationGrid(rows);
+/** A grid of cells given as rows. */
+export function buildPopulationGrid(rows: readonly PopulationCellRow[]): PopulationGrid {
+  return populationGridOf(rows.length, (k, column) =>
+    Number((rows[k] as unknown as Record<string, number | string>)[column]),
+  );
+}
+
+/**
+ * Reads the grid from the database once, straight into columns (off the main thread on a
+ * SQLite file); it changes only with a demo-data load.
+ */
+export async function loadPopulationGrid({
+  db,
+  readColumns,
+}: OpenDatabase): Promise<PopulationGrid> {
+  const columns = await readColumns(
+    [db.selectFrom('population_cells').select(cellColumns).orderBy('id').compile()],
+    cellColumns.map(() => 'number'),
+  );
+  const values = new Map<string, Float64Array>(
+    cellColumns.map((name, c) => {
+      const column = columns[c];
+      return [name, column.kind === 'number' ? column.values : new Float64Array(0)];
+    }),
+  );
+  return populationGridOf(values.get('lng')!.length, (k, column) => values.get(column)![k]);
 }

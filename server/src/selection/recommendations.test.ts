@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
-import { destination } from '../places/geo';
+import { destination, haversine, type Point } from '../places/geo';
+import { buildLocationData } from '../places/location-data';
+import { radiusSlack } from '../places/spatial-index';
 import { buildStoreIndex } from '../places/store-index';
+import { buildPopulationGrid } from '../reports/population-grid';
 import { place, square, street } from '../places/testing';
 import { cell } from '../reports/testing';
 import { startTestService, type TestService } from '../testing';
+import { conditions, type ConditionCode } from './conditions';
+import { siteSources } from './recommendations';
 
 const hotpot = 10201; // 牛油火锅
 const near = destination(square, 90, 3000);
@@ -89,5 +94,45 @@ describe.each(testEngines())('recommended streets on $engine', ({ open }) => {
     const reply = await recommend(fields);
     expect(reply.state).toBe(false);
     expect(reply.message).toContain(message);
+  });
+});
+
+describe('site sources', () => {
+  // Schools of two kinds and a lone railway station at distances on both sides of every
+  // circle the nearest place is looked for in, and of the reach.
+  const placed = [
+    place(1, 'primary', '一小', destination(square, 0, 900)),
+    place(2, 'kindergarten', '一幼', destination(square, 90, 240)),
+    place(3, 'kindergarten', '二幼', destination(square, 180, 260)),
+    place(4, 'university', '大学', destination(square, 45, 1999)),
+    place(5, 'railway', '东站', destination(square, 270, 1990)),
+    place(6, 'railway', '西站', destination(square, 300, 2100)),
+  ];
+  const { conditions: nearest } = siteSources(
+    buildLocationData({ places: placed, streets: [], subAreas: [] }),
+    buildStoreIndex([], [], []),
+    buildPopulationGrid([]),
+  );
+  const byScan = (code: ConditionCode, center: Point, reach: number) =>
+    Math.min(
+      ...placed
+        .filter((p) => (conditions[code].categories as readonly string[]).includes(p.category))
+        .map((p) => haversine(center, p))
+        .filter((distance) => distance <= reach + radiusSlack),
+    );
+
+  it.each([
+    ['at the square', square],
+    ['between the schools', destination(square, 135, 200)],
+    ['far west', destination(square, 270, 1500)],
+    ['beyond every place', destination(square, 90, 9000)],
+  ])('finds the nearest place of every condition %s, as a scan does', (_name, center) => {
+    for (const code of Object.keys(conditions) as ConditionCode[]) {
+      for (const reach of [100, 250, 600, 2000]) {
+        expect(nearest[code]!(center, reach), `${code} within ${reach} m`).toBe(
+          byScan(code, center, reach),
+        );
+      }
+    }
   });
 });

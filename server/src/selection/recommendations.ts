@@ -15,6 +15,8 @@ import type { SiteSources } from './site-features';
 
 /** Streets of rank 1 are ring roads and expressways: nobody opens a shop "on the ring road". */
 const lowestShopStreetRank = 2;
+/** The first circle the nearest place of a condition is looked for in, in metres. */
+const firstReach = 250;
 /** How far a street's district is looked for, in metres: any street of the city has one. */
 const districtReach = 30_000;
 
@@ -27,14 +29,22 @@ export function siteSources(
   stores: StoreIndex,
   population: PopulationGrid,
 ): SiteSources {
+  const nearestWithin = (code: ConditionCode, center: Point, reach: number): number => {
+    let nearest = Infinity;
+    for (const category of conditions[code].categories) {
+      nearest = Math.min(nearest, places.places[category].grid.nearest(center, reach));
+    }
+    return nearest;
+  };
+  // Looked for in growing circles: a place found within one is the nearest within any wider,
+  // and most streets have one close by, where a search measures far fewer places.
   const nearestOf =
     (code: ConditionCode) =>
     (center: Point, reach: number): number => {
-      let nearest = Infinity;
-      for (const category of conditions[code].categories) {
-        nearest = Math.min(nearest, places.places[category].grid.nearest(center, reach));
+      for (let within = Math.min(firstReach, reach); ; within = Math.min(2 * within, reach)) {
+        const nearest = nearestWithin(code, center, within);
+        if (nearest < Infinity || within === reach) return nearest;
       }
-      return nearest;
     };
   return {
     sites: places.allStreets
