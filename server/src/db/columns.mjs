@@ -1,4 +1,4 @@
-// A query's rows gathered into columns: numbers into a Float64Array (NaN for null), texts (and
+// A query's rows gathered into columns: numbers into a typed array (NaN for null), texts (and
 // numbers' text) as UTF-8 bytes end to end with each row's start (null as empty text). No object is kept per row.
 // Plain JavaScript, so that a worker thread can run it as it is: started on a SQLite file,
 // it reads one query on a connection of its own and hands the columns back as transferred
@@ -10,19 +10,42 @@ import SQLite from 'better-sqlite3';
 
 const firstRows = 4096;
 
-function numberColumn() {
-  let values = new Float64Array(firstRows);
+/**
+ * The typed array of each kind of number column, and which values it holds exactly (null is
+ * NaN): a value that does not fit fails the read rather than come out changed.
+ */
+const numberKinds = {
+  number: { Values: Float64Array, fits: () => true },
+  float32: {
+    Values: Float32Array,
+    fits: (value) => Number.isNaN(value) || Math.fround(value) === value,
+  },
+  uint32: {
+    Values: Uint32Array,
+    fits: (value) => Number.isInteger(value) && value >= 0 && value < 2 ** 32,
+  },
+  uint8: {
+    Values: Uint8Array,
+    fits: (value) => Number.isInteger(value) && value >= 0 && value < 256,
+  },
+};
+
+function numberColumn(kind) {
+  const { Values, fits } = numberKinds[kind];
+  let values = new Values(firstRows);
   let size = 0;
   return {
     add(value) {
+      const number = value == null ? NaN : Number(value);
+      if (!fits(number)) throw new RangeError(`${String(value)} does not fit a ${kind} column`);
       if (size === values.length) {
-        const grown = new Float64Array(2 * size);
+        const grown = new Values(2 * size);
         grown.set(values);
         values = grown;
       }
-      values[size++] = value == null ? NaN : Number(value);
+      values[size++] = number;
     },
-    done: () => ({ kind: 'number', values: values.subarray(0, size) }),
+    done: () => ({ kind, values: values.subarray(0, size) }),
   };
 }
 
@@ -65,12 +88,13 @@ const plainText = (value) => (value == null ? '' : String(value));
 const numberText = (value) => (value == null ? '' : String(Number(value)));
 
 /**
- * Columns of the given kinds, filled a row of values at a time: 'number', 'text', and
- * 'numeral', a text column of each number as `String` writes it.
+ * Columns of the given kinds, filled a row of values at a time: numbers ('number' as doubles,
+ * 'float32', 'uint32', 'uint8'), 'text', and 'numeral', a text column of each number as
+ * `String` writes it.
  */
 export function columnsBuilder(kinds) {
   const columns = kinds.map((kind) =>
-    kind === 'number' ? numberColumn() : textColumn(kind === 'text' ? plainText : numberText),
+    kind in numberKinds ? numberColumn(kind) : textColumn(kind === 'text' ? plainText : numberText),
   );
   return {
     add(values) {

@@ -28,28 +28,34 @@ export const institutionKinds: readonly { tag: string; category: PlaceCategory }
 const hospitalFrame = framed('{"list":[', ']}');
 
 /**
- * `get_agent_count`, the institutions of each kind within the radius, and
- * `get_hospital_count`, the hospitals themselves nearest first: both from the places the
- * surroundings methods answer, so the report and the analysis map agree.
+ * The kinds' own places in a grid that adds up whole cells, for counting only. Their
+ * coordinates are gathered here for the grid alone: the methods keep the grid, not the copies.
  */
-export function institutionMethods(data: LocationData): ProtocolMethod[] {
-  const { table } = data;
-  const hospitals = data.places.hospital.items;
-  // Counted only: the kinds' own places, in a grid that adds up whole cells.
-  const sets = institutionKinds.map(({ category }) => data.places[category].places);
-  const total = sets.reduce((sum, places) => sum + places.length, 0);
+function institutionCounts({ table, places }: LocationData) {
+  const sets = institutionKinds.map(({ category }) => places[category].places);
+  const total = sets.reduce((sum, set) => sum + set.length, 0);
   const lngs = new Float64Array(total);
   const lats = new Float64Array(total);
   const kinds = new Uint16Array(total);
   let at = 0;
-  sets.forEach((places, kind) => {
-    for (const place of places) {
+  sets.forEach((set, kind) => {
+    for (const place of set) {
       lngs[at] = table.lngs[place];
       lats[at] = table.lats[place];
       kinds[at++] = kind;
     }
   });
-  const counted = createCountGrid(lngs, lats, kinds, institutionKinds.length);
+  return createCountGrid(lngs, lats, kinds, institutionKinds.length);
+}
+
+/**
+ * `get_agent_count`, the institutions of each kind within the radius, and
+ * `get_hospital_count`, the hospitals themselves nearest first: both from the places the
+ * surroundings methods answer, so the report and the analysis map agree.
+ */
+export function institutionMethods(data: LocationData): ProtocolMethod[] {
+  const hospitals = data.places.hospital.items;
+  const counted = institutionCounts(data);
   return [
     defineMethod({
       path: '/Lumora.ashx',
