@@ -49,8 +49,11 @@ function numberColumn(kind) {
   };
 }
 
-/** A text column; `toText` makes each value's text. */
-function textColumn(toText) {
+/**
+ * A text column; `toText` makes each value's text and `write` puts it at `at` in `bytes`,
+ * giving the bytes it took.
+ */
+function textColumn(toText, write) {
   let bytes = Buffer.allocUnsafe(16 * firstRows);
   let starts = new Uint32Array(firstRows + 1);
   let size = 0;
@@ -70,7 +73,7 @@ function textColumn(toText) {
         grown.set(starts);
         starts = grown;
       }
-      starts[size + 1] = end + bytes.write(text, end);
+      starts[size + 1] = end + write(bytes, text, end);
       size += 1;
       if (text.length > longest) longest = text.length;
     },
@@ -84,8 +87,14 @@ function textColumn(toText) {
 }
 
 const plainText = (value) => (value == null ? '' : String(value));
+const writeUtf8 = (bytes, text, at) => bytes.write(text, at);
 // A number's text as JavaScript writes it: made where the rows are read, beside the others.
 const numberText = (value) => (value == null ? '' : String(Number(value)));
+// A number's text is ASCII and short: a byte a character, without a call into the runtime.
+function writeAscii(bytes, text, at) {
+  for (let i = 0; i < text.length; i++) bytes[at + i] = text.charCodeAt(i);
+  return text.length;
+}
 
 /**
  * Columns of the given kinds, filled a row of values at a time: numbers ('number' as doubles,
@@ -94,7 +103,11 @@ const numberText = (value) => (value == null ? '' : String(Number(value)));
  */
 export function columnsBuilder(kinds) {
   const columns = kinds.map((kind) =>
-    kind in numberKinds ? numberColumn(kind) : textColumn(kind === 'text' ? plainText : numberText),
+    kind in numberKinds
+      ? numberColumn(kind)
+      : kind === 'text'
+        ? textColumn(plainText, writeUtf8)
+        : textColumn(numberText, writeAscii),
   );
   return {
     add(values) {

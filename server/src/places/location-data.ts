@@ -366,7 +366,9 @@ async function loadPlaceTable({
         'lng',
         'lat',
       ])
-      .where('category', 'in', placeCategories)
+      // Filtered by the code rather than by the category's own index, so that a range is read
+      // in the key's order as it lies, with no sort of its rows.
+      .where(categoryCode, '>=', 0)
       .where('id', '>=', from)
       .where('id', '<', to)
       .orderBy('id')
