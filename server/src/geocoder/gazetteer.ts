@@ -312,9 +312,8 @@ export function createGazetteer(data: LocationData): Gazetteer {
   const names = [...byName.keys()];
   const { table } = data;
   const placeNames = placeNameIndex(table.names, table.size);
-  const pointOf = (k: number): Point => ({ lng: table.lngs[k], lat: table.lats[k] });
   const placeEntry = (k: number): Entry => ({
-    point: pointOf(k),
+    point: table.point(k),
     level: placeTags[categoryAt(table, k)].type,
     exact: true,
   });
@@ -408,7 +407,7 @@ export function createGazetteer(data: LocationData): Gazetteer {
         },
         pois: withPois
           ? nearby.map(({ place, distance }) => {
-              const at = pointOf(place);
+              const at = table.point(place);
               const tags = placeTags[categoryAt(table, place)];
               return {
                 addr: `${district}${streetName}`,
@@ -428,7 +427,7 @@ export function createGazetteer(data: LocationData): Gazetteer {
         roads: [],
         poiRegions: [],
         sematic_description: closest
-          ? `${table.names.text(closest.place)}${directionOf(pointOf(closest.place), point)}${Math.round(closest.distance)}米`
+          ? `${table.names.text(closest.place)}${directionOf(table.point(closest.place), point)}${Math.round(closest.distance)}米`
           : '',
         cityCode: inCity ? cityCode : 0,
       };

@@ -74,13 +74,20 @@ export interface TextColumn {
  * Every place in id order, in columns: place `k` (0 ≤ k < `size`) is `ids[k]`, of category
  * `placeCategories[categories[k]]`, and so on. No object is kept per place.
  */
-export interface PlaceTable {
+export interface PlaceTable extends PlaceColumns {
+  /**
+   * Place `k`'s coordinates, which its category's grid holds: kept once, in the grid's order,
+   * where the searches read them.
+   */
+  point(k: number): Point;
+}
+
+/** The table's columns: all of it but the coordinates. */
+export interface PlaceColumns {
   readonly size: number;
   readonly ids: Uint32Array;
   /** Positions in `placeCategories`. */
   readonly categories: Uint8Array;
-  readonly lngs: Float64Array;
-  readonly lats: Float64Array;
   readonly names: TextColumn;
   /** The lines serving a stop; empty for other places. */
   readonly lines: TextColumn;
@@ -128,12 +135,13 @@ const known = (value: number) => (Number.isNaN(value) ? null : value);
 
 /** Place `k` of the table as one object: for the few callers that want one place whole. */
 export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
+  const { lng, lat } = table.point(k);
   return {
     id: table.ids[k],
     category: categoryAt(table, k),
     name: table.names.text(k),
-    lng: table.lngs[k],
-    lat: table.lats[k],
+    lng,
+    lat,
     line: table.lines.text(k),
     households: known(table.households[k]),
     avgPrice: known(table.avgPrices[k]),
@@ -158,7 +166,7 @@ function textColumn(bytes: Buffer, starts: Uint32Array, longest: number): TextCo
  * the items are written in is made here and let go once they are.
  */
 function itemsInGrids(
-  table: PlaceTable,
+  columns: PlaceColumns,
   texts: CoordinateTexts,
   grids: readonly PointGrid[],
 ): ReplyItems[] {
@@ -168,24 +176,46 @@ function itemsInGrids(
     order.set(grid.source, firsts[c]);
     firsts.push(firsts[c] + grid.size);
   });
-  const encoded = encodeItems(table, texts, order);
+  const encoded = encodeItems(columns, texts, order);
   return grids.map((_, c) => replyItems(encoded, firsts[c], firsts[c + 1]));
 }
 
-/** Each category's places in a grid: their coordinates gathered, then laid out cell by cell. */
-function placeSets(table: PlaceTable, texts: CoordinateTexts): Record<PlaceCategory, PlaceSet> {
+/**
+ * Each category's places in a grid, their coordinates laid out cell by cell, and the table,
+ * which finds a place's coordinates in its grid.
+ */
+function placeSets({ columns, lngs, lats, texts }: PlaceRows): {
+  places: Record<PlaceCategory, PlaceSet>;
+  table: PlaceTable;
+} {
+  const { size, categories } = columns;
   const counts = new Uint32Array(placeCategories.length);
-  for (let k = 0; k < table.size; k++) counts[table.categories[k]]++;
+  for (let k = 0; k < size; k++) counts[categories[k]]++;
   const members = Array.from(counts, (count) => new Uint32Array(count));
   counts.fill(0);
-  for (let k = 0; k < table.size; k++) {
-    const category = table.categories[k];
+  for (let k = 0; k < size; k++) {
+    const category = categories[k];
     members[category][counts[category]++] = k;
   }
-  const grids = members.map((list) =>
-    createPointGrid(table.lngs, table.lats, defaultCellDegrees, list),
-  );
-  const items = itemsInGrids(table, texts, grids);
+  const grids = members.map((list) => createPointGrid(lngs, lats, defaultCellDegrees, list));
+  // Place k lies at `positions[k]` in its category's grid.
+  const positions = new Uint32Array(size);
+  for (const grid of grids) grid.source.forEach((k, at) => (positions[k] = at));
+  const table: PlaceTable = {
+    ...columns,
+    point(k) {
+      const grid = grids[categories[k]];
+      return { lng: grid.lngs[positions[k]], lat: grid.lats[positions[k]] };
+    },
+  };
+  return { places: placeSetsOf(grids, itemsInGrids(columns, texts, grids)), table };
+}
+
+/** The place sets of the categories' grids and their items. */
+function placeSetsOf(
+  grids: readonly PointGrid[],
+  items: readonly ReplyItems[],
+): Record<PlaceCategory, PlaceSet> {
   return Object.fromEntries(
     placeCategories.map((category, c) => {
       const grid = grids[c];
@@ -233,15 +263,13 @@ export function buildLocationData({
   subAreas,
   boundaries = new Map(),
 }: LocationRows): LocationData {
-  const { table, texts } = placeColumns(places);
-  return indexLocation(table, { streets, subAreas, boundaries }, texts);
+  return indexLocation(placeColumns(places), { streets, subAreas, boundaries });
 }
 
 /** The indexes over the places' columns and the other rows. */
 function indexLocation(
-  table: PlaceTable,
+  placeRows: PlaceRows,
   { streets, subAreas, boundaries = new Map() }: Omit<LocationRows, 'places'>,
-  texts: CoordinateTexts,
 ): LocationData {
   const districtPoints = new Map<string, Point[]>();
   for (const subArea of subAreas) {
@@ -250,8 +278,7 @@ function indexLocation(
     districtPoints.set(subArea.district, list);
   }
   return {
-    places: placeSets(table, texts),
-    table,
+    ...placeSets(placeRows),
     streets: createGridIndex(
       streets.flatMap((street) =>
         densify(street.line, streetPointSpacing).map((point) => ({ ...point, street })),
@@ -308,48 +335,56 @@ const placeKinds: readonly ColumnKind[] = [
   'numeral',
 ];
 
-/** The table and the coordinates' text from the columns of `placeKinds`. */
-function tableOfColumns(columns: readonly Column[]): {
-  table: PlaceTable;
+/**
+ * The places as read: the table's columns, and the coordinates in id order with their text,
+ * which the grids and the reply items are made from.
+ */
+interface PlaceRows {
+  columns: PlaceColumns;
+  lngs: Float64Array;
+  lats: Float64Array;
   texts: CoordinateTexts;
-} {
+}
+
+/** The places as read from the columns of `placeKinds`. */
+function placeRowsOf(read: readonly Column[]): PlaceRows {
   const [ids, categories, names, lngs, lats, lines, households, avgPrices, lngTexts, latTexts] =
-    columns;
-  const table: PlaceTable = {
+    read;
+  const columns: PlaceColumns = {
     size: readValues(ids, 'uint32').length,
     ids: readValues(ids, 'uint32'),
     categories: readValues(categories, 'uint8'),
-    lngs: readValues(lngs, 'number'),
-    lats: readValues(lats, 'number'),
     names: readTextColumn(names),
     lines: readTextColumn(lines),
     households: readValues(households, 'float32'),
     avgPrices: readValues(avgPrices, 'float32'),
   };
-  return { table, texts: { lngs: readTextColumn(lngTexts), lats: readTextColumn(latTexts) } };
+  return {
+    columns,
+    lngs: readValues(lngs, 'number'),
+    lats: readValues(lats, 'number'),
+    texts: { lngs: readTextColumn(lngTexts), lats: readTextColumn(latTexts) },
+  };
 }
 
 /**
- * The table of some places in their order, and their coordinates' text, as the database's
- * readers make them; places of an unknown category are left out.
+ * Some places in their order as the database's readers make them; places of an unknown
+ * category are left out.
  */
-export function placeColumns(places: readonly PlaceRecord[]) {
+export function placeColumns(places: readonly PlaceRecord[]): PlaceRows {
   const builder = columnsBuilder(placeKinds);
   for (const { id, category, name, lng, lat, line, households, avgPrice } of places) {
     const code = placeCategories.indexOf(category);
     if (code >= 0) builder.add([id, code, name, lng, lat, line, households, avgPrice, lng, lat]);
   }
-  return tableOfColumns(builder.done());
+  return placeRowsOf(builder.done());
 }
 
 /**
  * The places from the database in id order, straight into the columns, in a few ranges of
  * ids read at once. Rows of an unknown category are left out.
  */
-async function loadPlaceTable({
-  db,
-  readColumns,
-}: OpenDatabase): Promise<{ table: PlaceTable; texts: CoordinateTexts }> {
+async function loadPlaceRows({ db, readColumns }: OpenDatabase): Promise<PlaceRows> {
   const queries = (await idRanges(db, 'places', placeReaders)).map(([from, to]) =>
     db
       .selectFrom('places')
@@ -374,14 +409,14 @@ async function loadPlaceTable({
       .orderBy('id')
       .compile(),
   );
-  return tableOfColumns(await readColumns(queries, placeKinds));
+  return placeRowsOf(await readColumns(queries, placeKinds));
 }
 
 /** Reads the surroundings from the database once; they change only with a demo-data load. */
 export async function loadLocationData(database: OpenDatabase): Promise<LocationData> {
   const { db } = database;
-  const [{ table, texts }, streets, subAreas, districts] = await Promise.all([
-    loadPlaceTable(database),
+  const [placeRows, streets, subAreas, districts] = await Promise.all([
+    loadPlaceRows(database),
     db
       .selectFrom('streets')
       .select(['id', 'name', 'lng', 'lat', 'line', 'rank'])
@@ -401,39 +436,35 @@ export async function loadLocationData(database: OpenDatabase): Promise<Location
       .execute(),
     db.selectFrom('districts').select(['name', 'boundary']).orderBy('id').execute(),
   ]);
-  return indexLocation(
-    table,
-    {
-      streets: streets.map((row) => {
-        const point = { lng: Number(row.lng), lat: Number(row.lat) };
-        return {
-          id: row.id,
-          name: row.name,
-          ...point,
-          line: row.line ? (JSON.parse(row.line) as LngLat[]) : [[point.lng, point.lat]],
-          rank: row.rank ?? 4,
-        };
-      }),
-      subAreas: subAreas.flatMap((row) =>
-        row.lng == null || row.lat == null
-          ? []
-          : [
-              {
-                id: row.id,
-                name: row.name,
-                district: districtInAddress(row.district),
-                lng: Number(row.lng),
-                lat: Number(row.lat),
-              },
-            ],
-      ),
-      boundaries: new Map(
-        districts.map((row) => [
-          districtInAddress(row.name),
-          row.boundary ? (JSON.parse(row.boundary) as Ring[]) : [],
-        ]),
-      ),
-    },
-    texts,
-  );
+  return indexLocation(placeRows, {
+    streets: streets.map((row) => {
+      const point = { lng: Number(row.lng), lat: Number(row.lat) };
+      return {
+        id: row.id,
+        name: row.name,
+        ...point,
+        line: row.line ? (JSON.parse(row.line) as LngLat[]) : [[point.lng, point.lat]],
+        rank: row.rank ?? 4,
+      };
+    }),
+    subAreas: subAreas.flatMap((row) =>
+      row.lng == null || row.lat == null
+        ? []
+        : [
+            {
+              id: row.id,
+              name: row.name,
+              district: districtInAddress(row.district),
+              lng: Number(row.lng),
+              lat: Number(row.lat),
+            },
+          ],
+    ),
+    boundaries: new Map(
+      districts.map((row) => [
+        districtInAddress(row.name),
+        row.boundary ? (JSON.parse(row.boundary) as Ring[]) : [],
+      ]),
+    ),
+  });
 }

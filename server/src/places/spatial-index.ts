@@ -41,6 +41,9 @@ export interface PointGrid {
   readonly size: number;
   /** For each position in the grid's order, the point's position in the lists it was built from. */
   readonly source: Uint32Array;
+  /** The points' coordinates in the grid's order. */
+  readonly lngs: Float64Array;
+  readonly lats: Float64Array;
   /** Every point within `radius` metres of `center` (slack included). */
   search(center: Point, radius: number): RadiusHits;
   /** The distance of the nearest point within `radius` metres (slack included); Infinity if none. */
@@ -219,7 +222,7 @@ export function createPointGrid(
     return j < 0 ? null : { position: hits.positions[j], distance: hits.distances[j] };
   }
 
-  return { size, source, search, nearest, closest };
+  return { size, source, lngs, lats, search, nearest, closest };
 }
 
 export interface GridIndex<T extends Point> {

@@ -31,19 +31,18 @@ const hospitalFrame = framed('{"list":[', ']}');
  * The kinds' own places in a grid that adds up whole cells, for counting only. Their
  * coordinates are gathered here for the grid alone: the methods keep the grid, not the copies.
  */
-function institutionCounts({ table, places }: LocationData) {
-  const sets = institutionKinds.map(({ category }) => places[category].places);
-  const total = sets.reduce((sum, set) => sum + set.length, 0);
+function institutionCounts({ places }: LocationData) {
+  const grids = institutionKinds.map(({ category }) => places[category].grid);
+  const total = grids.reduce((sum, grid) => sum + grid.size, 0);
   const lngs = new Float64Array(total);
   const lats = new Float64Array(total);
   const kinds = new Uint16Array(total);
   let at = 0;
-  sets.forEach((set, kind) => {
-    for (const place of set) {
-      lngs[at] = table.lngs[place];
-      lats[at] = table.lats[place];
-      kinds[at++] = kind;
-    }
+  grids.forEach((grid, kind) => {
+    lngs.set(grid.lngs, at);
+    lats.set(grid.lats, at);
+    kinds.fill(kind, at, at + grid.size);
+    at += grid.size;
   });
   return createCountGrid(lngs, lats, kinds, institutionKinds.length);
 }
