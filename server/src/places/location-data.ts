@@ -181,6 +181,19 @@ function itemsInGrids(
 }
 
 /**
+ * Each category's places in a grid of their own, by position in `placeCategories`. Made apart
+ * from the table, so that nothing it keeps holds the coordinates in id order.
+ */
+function categoryGrids(categories: Uint8Array, lngs: Float64Array, lats: Float64Array) {
+  const counts = new Uint32Array(placeCategories.length);
+  for (const category of categories) counts[category]++;
+  const members = Array.from(counts, (count) => new Uint32Array(count));
+  counts.fill(0);
+  categories.forEach((category, k) => (members[category][counts[category]++] = k));
+  return members.map((list) => createPointGrid(lngs, lats, defaultCellDegrees, list));
+}
+
+/**
  * Each category's places in a grid, their coordinates laid out cell by cell, and the table,
  * which finds a place's coordinates in its grid.
  */
@@ -189,15 +202,7 @@ function placeSets({ columns, lngs, lats, texts }: PlaceRows): {
   table: PlaceTable;
 } {
   const { size, categories } = columns;
-  const counts = new Uint32Array(placeCategories.length);
-  for (let k = 0; k < size; k++) counts[categories[k]]++;
-  const members = Array.from(counts, (count) => new Uint32Array(count));
-  counts.fill(0);
-  for (let k = 0; k < size; k++) {
-    const category = categories[k];
-    members[category][counts[category]++] = k;
-  }
-  const grids = members.map((list) => createPointGrid(lngs, lats, defaultCellDegrees, list));
+  const grids = categoryGrids(categories, lngs, lats);
   // Place k lies at `positions[k]` in its category's grid.
   const positions = new Uint32Array(size);
   for (const grid of grids) grid.source.forEach((k, at) => (positions[k] = at));
