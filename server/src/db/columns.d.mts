@@ -37,7 +37,10 @@ export type Column = ValuesColumn | TextColumn;
 /** A column read as numbers, as texts, or as the text `String` writes of each number. */
 export type ColumnKind = Column['kind'] | 'numeral';
 
-export function columnsBuilder(kinds: readonly ColumnKind[]): {
+export function columnsBuilder(
+  kinds: readonly ColumnKind[],
+  room?: number,
+): {
   add(values: readonly unknown[]): void;
   done(): Column[];
 };

@@ -8,7 +8,16 @@ import { Buffer } from 'node:buffer';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const firstRows = 4096;
+/** The room a column starts with, in bytes, unless told. */
+const firstBytes = 64 * 1024;
+/**
+ * The room each column of a reader thread starts with, in bytes. A block this big is mapped by
+ * the allocator on its own (the C library maps any block of 32 MiB or more), so that it takes
+ * memory only as rows fill its pages and gives all of it back when it is freed. A smaller block
+ * would come from the reader's own heap, which keeps what is freed there once the thread ends:
+ * tens of MiB for a table of a million rows read in four parts.
+ */
+const readerBytes = 32 * 1024 * 1024 + 4096;
 
 /**
  * The typed array of each kind of number column, and which values it holds exactly (null is
@@ -30,9 +39,9 @@ const numberKinds = {
   },
 };
 
-function numberColumn(kind) {
+function numberColumn(kind, room) {
   const { Values, fits } = numberKinds[kind];
-  let values = new Values(firstRows);
+  let values = new Values(room / Values.BYTES_PER_ELEMENT);
   let size = 0;
   return {
     add(value) {
@@ -53,9 +62,9 @@ function numberColumn(kind) {
  * A text column; `toText` makes each value's text and `write` puts it at `at` in `bytes`,
  * giving the bytes it took.
  */
-function textColumn(toText, write) {
-  let bytes = Buffer.allocUnsafe(16 * firstRows);
-  let starts = new Uint32Array(firstRows + 1);
+function textColumn(toText, write, room) {
+  let bytes = Buffer.allocUnsafe(room);
+  let starts = new Uint32Array(room / Uint32Array.BYTES_PER_ELEMENT);
   let size = 0;
   let longest = 0;
   return {
@@ -99,15 +108,15 @@ function writeAscii(bytes, text, at) {
 /**
  * Columns of the given kinds, filled a row of values at a time: numbers ('number' as doubles,
  * 'float32', 'uint32', 'uint8'), 'text', and 'numeral', a text column of each number as
- * `String` writes it.
+ * `String` writes it. Each column starts with room for `room` bytes.
  */
-export function columnsBuilder(kinds) {
+export function columnsBuilder(kinds, room = firstBytes) {
   const columns = kinds.map((kind) =>
     kind in numberKinds
-      ? numberColumn(kind)
+      ? numberColumn(kind, room)
       : kind === 'text'
-        ? textColumn(plainText, writeUtf8)
-        : textColumn(numberText, writeAscii),
+        ? textColumn(plainText, writeUtf8, room)
+        : textColumn(numberText, writeAscii, room),
   );
   return {
     add(values) {
@@ -128,7 +137,10 @@ if (!isMainThread && workerData?.columnsOf) {
   let database;
   try {
     database = new SQLite(file, { readonly: true, fileMustExist: true });
-    const builder = columnsBuilder(kinds);
+    // The range is read once, in key order: a small page cache serves it, and a big one would
+    // stay in the thread's heap, as the columns would.
+    database.pragma('cache_size = -64');
+    const builder = columnsBuilder(kinds, readerBytes);
     for (const values of database
       .prepare(sql)
       .raw(true)
