@@ -213,8 +213,9 @@ function hashBytes(bytes: Buffer, start: number, end: number): number {
  * numbers over the table's name bytes, the first place of a name kept (the lowest id).
  */
 function placeNameIndex({ bytes, starts }: TextColumn, size: number) {
+  // At most two thirds full: a look-up that misses, the usual case, probes five slots or so.
   let width = 16;
-  while (width < 2 * size) width *= 2;
+  while (3 * size > 2 * width) width *= 2;
   const mask = width - 1;
   const slots = new Int32Array(width).fill(-1);
   const sameName = (k: number, text: Buffer, start: number, end: number) =>
