@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gatherItems, replyItems, tableItems } from './reply-items';
-import { buildLocationData, type PlaceRecord } from '../places/location-data';
+import { encodeItems, replyItems } from './reply-items';
+import { placeColumns, type PlaceRecord } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 import { place, square } from '../places/testing';
 
 const stops = [
   place(1, 'bus', '红星路口站', square, { line: '1路,58路' }),
-  place(2, 'bus', '"引号"\\站\n', { lng: 104.1, lat: 30.6 }, { line: '' }),
+  place(2, 'bus', '"引号"\\站\n\u0001', { lng: 104.1, lat: 30.6 }, { line: '' }),
   place(3, 'bus', '站', { lng: 103.9999999, lat: 30.7000001 }, { line: 'G12路' }),
 ];
 const compounds = [place(4, 'compound', '锦华苑', square, { households: 1200, avgPrice: null })];
@@ -23,11 +23,18 @@ function hits(found: readonly { index: number; distance: number }[]): RadiusHits
     ranked: Uint32Array.from(found, (hit) => byIndex.indexOf(hit)),
   };
 }
+/** The items of `places` in the order of their numbers `order`. */
+const encode = (places: readonly PlaceRecord[], order: readonly number[]) => {
+  const { columns, texts } = placeColumns(places);
+  return encodeItems(columns, texts, order);
+};
 /** The reply items of `places`, item i being place i. */
 const itemsOf = (places: readonly PlaceRecord[]) =>
   replyItems(
-    buildLocationData({ places, streets: [], subAreas: [] }).table,
-    places.map((_, i) => i),
+    encode(
+      places,
+      places.map((_, i) => i),
+    ),
   );
 const open = Buffer.from('[');
 const close = Buffer.from(']');
@@ -75,20 +82,30 @@ describe('replyItems', () => {
     );
   });
 
-  it('gathers the items written in table order as it writes them for any order of places', () => {
+  it('writes the items of any order of places, and of any run of that order, as their own', () => {
     const places = [...stops, ...compounds];
-    const { table } = buildLocationData({ places, streets: [], subAreas: [] });
-    const encoded = tableItems(table);
     const found = [
       { index: 2, distance: 3.4 },
       { index: 0, distance: 7 },
       { index: 1, distance: 5000 },
     ];
+    const expected = (order: readonly number[]) =>
+      itemsOf(order.map((k) => places[k]))
+        .write(hits(found.filter((hit) => hit.index < order.length)), open, close)
+        .toString();
     for (const order of [[3, 1, 0, 2], [2, 0, 3], [1]]) {
       const seen = found.filter((hit) => hit.index < order.length);
-      expect(gatherItems(encoded, order).write(hits(seen), open, close).toString()).toBe(
-        replyItems(table, order).write(hits(seen), open, close).toString(),
+      expect(replyItems(encode(places, order)).write(hits(seen), open, close).toString()).toBe(
+        expected(order),
       );
     }
+    const runs = encode(places, [3, 1, 0, 2]);
+    const tail = found.filter((hit) => hit.index < 2);
+    expect(replyItems(runs, 2, 4).write(hits(tail), open, close).toString()).toBe(expected([0, 2]));
+    expect(replyItems(runs, 1, 1).write(hits([]), open, close).toString()).toBe('[]');
+  });
+
+  it('refuses an order that names a place twice', () => {
+    expect(() => encode(stops, [0, 1, 0])).toThrow(/ordered twice/);
   });
 });

@@ -1,5 +1,5 @@
 import { trafficTypes, placeCategories, type PlaceCategory } from '../places/categories';
-import type { PlaceTable, TextColumn } from '../places/location-data';
+import type { PlaceColumns, TextColumn } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 
 export interface ReplyItems {
@@ -75,13 +75,6 @@ const transportCodes = Uint8Array.from(placeCategories, (category) =>
   transport.has(category) ? 1 : 0,
 );
 const compoundCode = placeCategories.indexOf('compound');
-/** Whatever an item writes besides its texts: member names, brackets and numbers. */
-const itemOverhead = 160;
-/**
- * What an item usually writes besides its texts: room for nearly every item at once, so that
- * the buffer rarely grows and the one copy to its used length is small.
- */
-const usualOverhead = 96;
 
 /** Writes text of one-byte characters at `at`, a byte a character; returns the end. */
 function writeLatin1(out: Buffer, at: number, text: string): number {
@@ -89,7 +82,19 @@ function writeLatin1(out: Buffer, at: number, text: string): number {
   return at + text.length;
 }
 
-const nullText = 'null';
+/** The length of UTF-8 text `from[start..end)` as `writeJsonString` writes it. */
+function jsonStringLength(from: Buffer, start: number, end: number): number {
+  let length = end - start + 2;
+  for (let i = start; i < end; i++) {
+    const byte = from[i];
+    if (byte === quote || byte === backslash) length += 1;
+    else if (byte < 0x20) length += shortEscapes.has(byte) ? 1 : 5;
+  }
+  return length;
+}
+
+/** A number of the table as JSON writes it, `null` where unknown (NaN). */
+const numberText = (value: number) => (Number.isNaN(value) ? 'null' : String(value));
 
 /** Each place's coordinates as `String` writes them, made where the rows were read. */
 export interface CoordinateTexts {
@@ -104,77 +109,7 @@ function copyText(out: Buffer, at: number, { bytes, starts }: TextColumn, k: num
   return to;
 }
 
-/**
- * Item `i`, place `order[i]` (place `i` without an order), at `items[starts[i]..starts[i + 1])`.
- */
-function encodeItems(
-  table: PlaceTable,
-  order: ArrayLike<number> | null,
-  texts?: CoordinateTexts,
-): EncodedItems {
-  const { names, lines } = table;
-  const count = order ? order.length : table.size;
-  let capacity = usualOverhead * count;
-  for (let i = 0; i < count; i++) {
-    const k = order ? order[i] : i;
-    capacity += names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
-  }
-  let bytes = Buffer.allocUnsafe(capacity);
-  // Item i lies at bytes [starts[i], starts[i + 1]).
-  const starts = new Uint32Array(count + 1);
-  let at = 0;
-  for (let i = 0; i < count; i++) {
-    const k = order ? order[i] : i;
-    const textBytes = names.starts[k + 1] - names.starts[k] + lines.starts[k + 1] - lines.starts[k];
-    // An escaped byte takes at most six.
-    if (at + itemOverhead + 6 * textBytes > bytes.length) {
-      const grown = Buffer.allocUnsafe(
-        Math.ceil(1.25 * bytes.length) + itemOverhead + 6 * textBytes,
-      );
-      bytes.copy(grown, 0, 0, at);
-      bytes = grown;
-    }
-    at = writeLatin1(bytes, at, '{"name":');
-    at = writeJsonString(bytes, at, names.bytes, names.starts[k], names.starts[k + 1]);
-    at = writeLatin1(bytes, at, ',"lon":');
-    at = texts ? copyText(bytes, at, texts.lngs, k) : writeLatin1(bytes, at, String(table.lngs[k]));
-    at = writeLatin1(bytes, at, ',"lat":');
-    at = texts ? copyText(bytes, at, texts.lats, k) : writeLatin1(bytes, at, String(table.lats[k]));
-    const category = table.categories[k];
-    if (transportCodes[category]) {
-      at = writeLatin1(bytes, at, ',"line":');
-      at = writeJsonString(bytes, at, lines.bytes, lines.starts[k], lines.starts[k + 1]);
-    } else if (category === compoundCode) {
-      const households = table.households[k];
-      const price = table.avgPrices[k];
-      at = writeLatin1(bytes, at, ',"households":');
-      at = writeLatin1(bytes, at, Number.isNaN(households) ? nullText : String(households));
-      at = writeLatin1(bytes, at, ',"avg_price":');
-      at = writeLatin1(bytes, at, Number.isNaN(price) ? nullText : String(price));
-    }
-    at = writeLatin1(bytes, at, ',"distance":');
-    starts[i + 1] = at;
-  }
-  // Kept at their own length: the room allowed for numbers and escapes is mostly unused.
-  return { items: Buffer.from(bytes.subarray(0, at)), starts };
-}
-
-/**
- * The reply items of some places, encoded once when the service starts, straight from the
- * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
- * a compound its households and price), then `distance`, the one member a query sets, without
- * its value or closing brace. Item `i` is place `order[i]`. Every item lies in one buffer, so
- * a reply of thousands of places is one copy and a number per item into one allocation, with
- * no per-request strings to build, measure and encode. `texts`, when given, are the
- * coordinates' text, which is then copied rather than written anew.
- */
-export function replyItems(
-  table: PlaceTable,
-  order: ArrayLike<number>,
-  texts?: CoordinateTexts,
-): ReplyItems {
-  return itemsOf(encodeItems(table, order, texts));
-}
+const textLength = ({ starts }: TextColumn, k: number) => starts[k + 1] - starts[k];
 
 /** Items one after another: item `i` at `items[starts[i]..starts[i + 1])`. */
 export interface EncodedItems {
@@ -182,31 +117,95 @@ export interface EncodedItems {
   starts: Uint32Array;
 }
 
-/**
- * The items of every place of the table, in the table's order: written reading the columns
- * in their own order, to be gathered by `gatherItems` for the places of each grid.
- */
-export const tableItems = (table: PlaceTable, texts?: CoordinateTexts): EncodedItems =>
-  encodeItems(table, null, texts);
+/** The largest offset a `Uint32Array` holds. */
+const largestOffset = 2 ** 32 - 1;
 
-/** The reply items of the places `order` (numbers in the table), copied from `encoded`. */
-export function gatherItems(encoded: EncodedItems, order: ArrayLike<number>): ReplyItems {
-  const { items: from, starts: fromStarts } = encoded;
-  const starts = new Uint32Array(order.length + 1);
+/**
+ * The reply items of the places, encoded once when the service starts, straight from the
+ * table's columns: `{ name, lon, lat }` and its kind's own members (a stop carries its lines,
+ * a compound its households and price), then `distance`, the one member a query sets, without
+ * its value or closing brace. Item `i` is place `order[i]`. Every item lies in one buffer of
+ * exactly their length, so a reply of thousands of places is one copy and a number per item
+ * into one allocation, with no per-request strings to build, measure and encode. Each item's
+ * length is measured first and each is then written once at its place in `order`, both in the
+ * table's order, which reads the columns in runs; `texts` are the coordinates' text, copied.
+ */
+export function encodeItems(
+  table: PlaceColumns,
+  texts: CoordinateTexts,
+  order: ArrayLike<number>,
+): EncodedItems {
+  const { names, lines, categories } = table;
+  const itemLength = (k: number) => {
+    let length =
+      '{"name":,"lon":,"lat":,"distance":'.length +
+      jsonStringLength(names.bytes, names.starts[k], names.starts[k + 1]) +
+      textLength(texts.lngs, k) +
+      textLength(texts.lats, k);
+    if (transportCodes[categories[k]]) {
+      length +=
+        ',"line":'.length + jsonStringLength(lines.bytes, lines.starts[k], lines.starts[k + 1]);
+    } else if (categories[k] === compoundCode) {
+      length +=
+        ',"households":,"avg_price":'.length +
+        numberText(table.households[k]).length +
+        numberText(table.avgPrices[k]).length;
+    }
+    return length;
+  };
+  const writeItem = (out: Buffer, k: number, from: number): number => {
+    let at = writeLatin1(out, from, '{"name":');
+    at = writeJsonString(out, at, names.bytes, names.starts[k], names.starts[k + 1]);
+    at = writeLatin1(out, at, ',"lon":');
+    at = copyText(out, at, texts.lngs, k);
+    at = writeLatin1(out, at, ',"lat":');
+    at = copyText(out, at, texts.lats, k);
+    if (transportCodes[categories[k]]) {
+      at = writeLatin1(out, at, ',"line":');
+      at = writeJsonString(out, at, lines.bytes, lines.starts[k], lines.starts[k + 1]);
+    } else if (categories[k] === compoundCode) {
+      at = writeLatin1(out, at, ',"households":');
+      at = writeLatin1(out, at, numberText(table.households[k]));
+      at = writeLatin1(out, at, ',"avg_price":');
+      at = writeLatin1(out, at, numberText(table.avgPrices[k]));
+    }
+    return writeLatin1(out, at, ',"distance":');
+  };
+
+  // Every item is longer than its member names, so a length of 0 marks a place not ordered.
+  const lengths = new Uint32Array(table.size);
   for (let i = 0; i < order.length; i++) {
-    const k = order[i];
-    starts[i + 1] = starts[i] + fromStarts[k + 1] - fromStarts[k];
+    if (lengths[order[i]]) throw new Error(`place ${order[i]} is ordered twice`);
+    lengths[order[i]] = 1;
   }
-  const items = Buffer.allocUnsafe(starts[order.length]);
+  for (let k = 0; k < table.size; k++) if (lengths[k]) lengths[k] = itemLength(k);
+  // Item i lies at bytes [starts[i], starts[i + 1]); place k's item at `offsets[k]`.
+  const starts = new Uint32Array(order.length + 1);
+  const offsets = new Uint32Array(table.size);
+  let total = 0;
   for (let i = 0; i < order.length; i++) {
-    const k = order[i];
-    // Items are a hundred bytes or so: a loop beats a call into the runtime.
-    for (let at = fromStarts[k], to = starts[i]; at < fromStarts[k + 1]; at++, to++) {
-      items[to] = from[at];
+    offsets[order[i]] = total;
+    total += lengths[order[i]];
+    if (total > largestOffset) {
+      throw new Error(`reply items of ${total} bytes overflow their offsets`);
+    }
+    starts[i + 1] = total;
+  }
+  const items = Buffer.allocUnsafe(total);
+  for (let k = 0; k < table.size; k++) {
+    if (lengths[k] && writeItem(items, k, offsets[k]) !== offsets[k] + lengths[k]) {
+      throw new Error(`the reply item of place ${k} is not as long as measured`);
     }
   }
-  return itemsOf({ items, starts });
+  return { items, starts };
 }
+
+/** The reply items `first` to `end - 1` of `encoded`, numbered from 0. */
+export const replyItems = (
+  { items, starts }: EncodedItems,
+  first = 0,
+  end = starts.length - 1,
+): ReplyItems => itemsOf({ items, starts: starts.subarray(first, end + 1) });
 
 function itemsOf({ items, starts }: EncodedItems): ReplyItems {
   // Where each hit's item starts in the reply, by hit number.

@@ -64,7 +64,7 @@ export function buildBaseMap(data: LocationData): BaseMapDocument {
     const stations = stationsByLine.get(line) ?? [];
     stations.push({
       name: table.names.text(k),
-      at: at({ lng: table.lngs[k], lat: table.lats[k] }),
+      at: at(table.point(k)),
     });
     stationsByLine.set(line, stations);
   }

@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings';
-import { columnsBuilder, type Column, type ColumnKind } from './columns.mjs';
+import { columnsBuilder, type Column, type ColumnKind, type ValuesColumn } from './columns.mjs';
 import { migrations } from './migrations';
 import { postgresPreparer, registerPreparer, sqlitePreparer } from './prepared';
 import type { Database } from './schema';
@@ -68,15 +68,7 @@ export async function idRanges(
 function joinColumns(parts: readonly Column[][]): Column[] {
   return parts[0].map((first, c) => {
     const pieces = parts.map((columns) => columns[c]);
-    if (first.kind === 'number') {
-      const values = new Float64Array(pieces.reduce((sum, piece) => sum + rowsOf(piece), 0));
-      let at = 0;
-      for (const piece of pieces as (typeof first)[]) {
-        values.set(piece.values, at);
-        at += piece.values.length;
-      }
-      return { kind: 'number', values };
-    }
+    if (first.kind !== 'text') return joinValues(first, pieces as ValuesColumn[]);
     const texts = pieces as (typeof first)[];
     const rows = texts.reduce((sum, piece) => sum + rowsOf(piece), 0);
     const bytes = new Uint8Array(texts.reduce((sum, piece) => sum + piece.bytes.length, 0));
@@ -94,8 +86,20 @@ function joinColumns(parts: readonly Column[][]): Column[] {
   });
 }
 
+/** Number columns of one kind one after another, in an array of the same type. */
+function joinValues(first: ValuesColumn, pieces: readonly ValuesColumn[]): ValuesColumn {
+  const Values = first.values.constructor as new (length: number) => typeof first.values;
+  const values = new Values(pieces.reduce((sum, piece) => sum + piece.values.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    values.set(piece.values, at);
+    at += piece.values.length;
+  }
+  return { kind: first.kind, values } as ValuesColumn;
+}
+
 const rowsOf = (column: Column) =>
-  column.kind === 'number' ? column.values.length : column.starts.length - 1;
+  column.kind === 'text' ? column.starts.length - 1 : column.values.length;
 
 /** Reads the rows in this thread, into one set of columns. */
 async function columnsHere(

@@ -84,6 +84,35 @@ describe.each(engines)('readColumns on $name', ({ open }) => {
     }),
   );
 
+  it('reads numbers into narrower arrays, each of its own type', () =>
+    withDatabase(open, async (database) => {
+      const queries = [rows.slice(0, 2), rows.slice(2)].map((part) =>
+        rowsOf(part).compile(database.db),
+      );
+      const [ids, , values] = await database.readColumns(queries, ['uint32', 'text', 'float32']);
+      const [small] = await database.readColumns(queries, ['uint8']);
+      expect(ids).toEqual({ kind: 'uint32', values: Uint32Array.from(rows, (row) => row.id) });
+      expect(small).toEqual({ kind: 'uint8', values: Uint8Array.from(rows, (row) => row.id) });
+      expect(values).toEqual({
+        kind: 'float32',
+        values: Float32Array.from(rows, (row) => row.value ?? NaN),
+      });
+    }));
+
+  // Ids past 32 bits, a null, a fraction, a negative, and a number a float would round.
+  it.each([
+    ['uint32', 'select 4294967296 as n'],
+    ['uint32', 'select null as n'],
+    ['uint8', 'select 2.5 as n'],
+    ['uint8', 'select -1 as n'],
+    ['float32', 'select 16777217 as n'],
+  ] as const)('fails a %s column with a value it cannot hold: %s', (kind, text) =>
+    withDatabase(open, async (database) => {
+      const query = sql.raw(text).compile(database.db);
+      await expect(database.readColumns([query], [kind])).rejects.toThrow(/does not fit/);
+    }),
+  );
+
   it('fails with a query that fails, and the database goes on answering', () =>
     withDatabase(open, async (database) => {
       const broken = sql`select id from no_such_table`.compile(database.db);

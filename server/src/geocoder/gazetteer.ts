@@ -213,8 +213,9 @@ function hashBytes(bytes: Buffer, start: number, end: number): number {
  * numbers over the table's name bytes, the first place of a name kept (the lowest id).
  */
 function placeNameIndex({ bytes, starts }: TextColumn, size: number) {
+  // At most two thirds full: a look-up that misses, the usual case, probes five slots or so.
   let width = 16;
-  while (width < 2 * size) width *= 2;
+  while (3 * size > 2 * width) width *= 2;
   const mask = width - 1;
   const slots = new Int32Array(width).fill(-1);
   const sameName = (k: number, text: Buffer, start: number, end: number) =>
@@ -312,9 +313,8 @@ export function createGazetteer(data: LocationData): Gazetteer {
   const names = [...byName.keys()];
   const { table } = data;
   const placeNames = placeNameIndex(table.names, table.size);
-  const pointOf = (k: number): Point => ({ lng: table.lngs[k], lat: table.lats[k] });
   const placeEntry = (k: number): Entry => ({
-    point: pointOf(k),
+    point: table.point(k),
     level: placeTags[categoryAt(table, k)].type,
     exact: true,
   });
@@ -408,7 +408,7 @@ export function createGazetteer(data: LocationData): Gazetteer {
         },
         pois: withPois
           ? nearby.map(({ place, distance }) => {
-              const at = pointOf(place);
+              const at = table.point(place);
               const tags = placeTags[categoryAt(table, place)];
               return {
                 addr: `${district}${streetName}`,
@@ -428,7 +428,7 @@ export function createGazetteer(data: LocationData): Gazetteer {
         roads: [],
         poiRegions: [],
         sematic_description: closest
-          ? `${table.names.text(closest.place)}${directionOf(pointOf(closest.place), point)}${Math.round(closest.distance)}米`
+          ? `${table.names.text(closest.place)}${directionOf(table.point(closest.place), point)}${Math.round(closest.distance)}米`
           : '',
         cityCode: inCity ? cityCode : 0,
       };

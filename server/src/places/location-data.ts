@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { idRanges, type Column, type OpenDatabase } from '../db/database';
+import { columnsBuilder, type ValuesColumn } from '../db/columns.mjs';
+import { idRanges, type Column, type ColumnKind, type OpenDatabase } from '../db/database';
 import {
-  gatherItems,
-  tableItems,
+  encodeItems,
+  replyItems,
   type CoordinateTexts,
   type ReplyItems,
 } from '../analysis/reply-items';
@@ -73,20 +74,27 @@ export interface TextColumn {
  * Every place in id order, in columns: place `k` (0 ≤ k < `size`) is `ids[k]`, of category
  * `placeCategories[categories[k]]`, and so on. No object is kept per place.
  */
-export interface PlaceTable {
+export interface PlaceTable extends PlaceColumns {
+  /**
+   * Place `k`'s coordinates, which its category's grid holds: kept once, in the grid's order,
+   * where the searches read them.
+   */
+  point(k: number): Point;
+}
+
+/** The table's columns: all of it but the coordinates. */
+export interface PlaceColumns {
   readonly size: number;
-  readonly ids: Float64Array;
+  readonly ids: Uint32Array;
   /** Positions in `placeCategories`. */
   readonly categories: Uint8Array;
-  readonly lngs: Float64Array;
-  readonly lats: Float64Array;
   readonly names: TextColumn;
   /** The lines serving a stop; empty for other places. */
   readonly lines: TextColumn;
   /** NaN where unknown. */
-  readonly households: Float64Array;
+  readonly households: Float32Array;
   /** NaN where unknown. */
-  readonly avgPrices: Float64Array;
+  readonly avgPrices: Float32Array;
 }
 
 /** The places of one category, in a grid of their own. */
@@ -127,12 +135,13 @@ const known = (value: number) => (Number.isNaN(value) ? null : value);
 
 /** Place `k` of the table as one object: for the few callers that want one place whole. */
 export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
+  const { lng, lat } = table.point(k);
   return {
     id: table.ids[k],
     category: categoryAt(table, k),
     name: table.names.text(k),
-    lng: table.lngs[k],
-    lat: table.lats[k],
+    lng,
+    lat,
     line: table.lines.text(k),
     households: known(table.households[k]),
     avgPrice: known(table.avgPrices[k]),
@@ -152,109 +161,66 @@ function textColumn(bytes: Buffer, starts: Uint32Array, longest: number): TextCo
   return { bytes, starts, longest, text: (k) => bytes.toString('utf8', starts[k], starts[k + 1]) };
 }
 
-/** Text appended one place at a time into a buffer grown as needed. */
-function textColumnBuilder(capacity: number, bytesEach: number) {
-  let bytes = Buffer.allocUnsafe(Math.max(64, capacity * bytesEach));
-  const starts = new Uint32Array(capacity + 1);
-  let count = 0;
-  let longest = 0;
-  return {
-    add(text: string) {
-      const end = starts[count];
-      // A UTF-16 code unit takes at most three bytes of UTF-8.
-      if (end + 3 * text.length > bytes.length) {
-        const grown = Buffer.allocUnsafe(Math.max(2 * bytes.length, end + 3 * text.length));
-        bytes.copy(grown, 0, 0, end);
-        bytes = grown;
-      }
-      starts[count + 1] = end + bytes.write(text, end);
-      count += 1;
-      if (text.length > longest) longest = text.length;
-    },
-    done: () =>
-      textColumn(bytes.subarray(0, starts[count]), starts.subarray(0, count + 1), longest),
-  };
-}
-
-/** Names average a few Chinese characters; most lines are empty. */
-const nameBytes = 24;
-const lineBytes = 16;
-
 /**
- * Columns filled one row at a time, as rows arrive from the database in id order; at most
- * `capacity` rows. Rows of an unknown category are left out.
- */
-function placeTableBuilder(capacity: number) {
-  const ids = new Float64Array(capacity);
-  const categories = new Uint8Array(capacity);
-  const lngs = new Float64Array(capacity);
-  const lats = new Float64Array(capacity);
-  const households = new Float64Array(capacity);
-  const avgPrices = new Float64Array(capacity);
-  const names = textColumnBuilder(capacity, nameBytes);
-  const lines = textColumnBuilder(capacity, lineBytes);
-  let size = 0;
-  return {
-    /**
-     * A row's values: id, category code (see `categoryCode`), name, lng, lat, line,
-     * households, avg_price.
-     */
-    add(values: readonly unknown[]) {
-      const category = Number(values[1]);
-      if (!(category >= 0 && category < placeCategories.length) || size === capacity) return;
-      ids[size] = Number(values[0]);
-      categories[size] = category;
-      lngs[size] = Number(values[3]);
-      lats[size] = Number(values[4]);
-      households[size] = values[6] == null ? NaN : Number(values[6]);
-      avgPrices[size] = values[7] == null ? NaN : Number(values[7]);
-      names.add(String(values[2]));
-      lines.add(values[5] == null ? '' : String(values[5]));
-      size += 1;
-    },
-    done(): PlaceTable {
-      return {
-        size,
-        ids: ids.subarray(0, size),
-        categories: categories.subarray(0, size),
-        lngs: lngs.subarray(0, size),
-        lats: lats.subarray(0, size),
-        names: names.done(),
-        lines: lines.done(),
-        households: households.subarray(0, size),
-        avgPrices: avgPrices.subarray(0, size),
-      };
-    },
-  };
-}
-
-/**
- * Each grid's reply items in its order: every place's item written once in the table's order,
- * which reads the columns in runs, then gathered grid by grid.
+ * Each grid's reply items in its order, all of them in one buffer, grid after grid: the order
+ * the items are written in is made here and let go once they are.
  */
 function itemsInGrids(
-  table: PlaceTable,
+  columns: PlaceColumns,
+  texts: CoordinateTexts,
   grids: readonly PointGrid[],
-  texts?: CoordinateTexts,
 ): ReplyItems[] {
-  const encoded = tableItems(table, texts);
-  return grids.map((grid) => gatherItems(encoded, grid.source));
+  const order = new Uint32Array(grids.reduce((sum, grid) => sum + grid.size, 0));
+  const firsts = [0];
+  grids.forEach((grid, c) => {
+    order.set(grid.source, firsts[c]);
+    firsts.push(firsts[c] + grid.size);
+  });
+  const encoded = encodeItems(columns, texts, order);
+  return grids.map((_, c) => replyItems(encoded, firsts[c], firsts[c + 1]));
 }
 
-/** Each category's places in a grid: their coordinates gathered, then laid out cell by cell. */
-function placeSets(table: PlaceTable, texts?: CoordinateTexts): Record<PlaceCategory, PlaceSet> {
+/**
+ * Each category's places in a grid of their own, by position in `placeCategories`. Made apart
+ * from the table, so that nothing it keeps holds the coordinates in id order.
+ */
+function categoryGrids(categories: Uint8Array, lngs: Float64Array, lats: Float64Array) {
   const counts = new Uint32Array(placeCategories.length);
-  for (let k = 0; k < table.size; k++) counts[table.categories[k]]++;
+  for (const category of categories) counts[category]++;
   const members = Array.from(counts, (count) => new Uint32Array(count));
   counts.fill(0);
-  for (let k = 0; k < table.size; k++) {
-    const category = table.categories[k];
-    members[category][counts[category]++] = k;
-  }
-  const grids = members.map((list) =>
-    createPointGrid(table.lngs, table.lats, defaultCellDegrees, list),
-  );
-  const items = itemsInGrids(table, grids, texts);
+  categories.forEach((category, k) => (members[category][counts[category]++] = k));
+  return members.map((list) => createPointGrid(lngs, lats, defaultCellDegrees, list));
+}
+
+/**
+ * Each category's places in a grid, their coordinates laid out cell by cell, and the table,
+ * which finds a place's coordinates in its grid.
+ */
+function placeSets({ columns, lngs, lats, texts }: PlaceRows): {
+  places: Record<PlaceCategory, PlaceSet>;
+  table: PlaceTable;
+} {
+  const { size, categories } = columns;
+  const grids = categoryGrids(categories, lngs, lats);
+  // Place k lies at `positions[k]` in its category's grid.
+  const positions = new Uint32Array(size);
+  for (const grid of grids) grid.source.forEach((k, at) => (positions[k] = at));
+  const table: PlaceTable = {
+    ...columns,
+    point(k) {
+      const grid = grids[categories[k]];
+      return { lng: grid.lngs[positions[k]], lat: grid.lats[positions[k]] };
+    },
+  };
+  return { places: placeSetsOf(grids, itemsInGrids(columns, texts, grids)), table };
+}
+
+/** The place sets of the categories' grids and their items. */
+function placeSetsOf(
+  grids: readonly PointGrid[],
+  items: readonly ReplyItems[],
+): Record<PlaceCategory, PlaceSet> {
   return Object.fromEntries(
     placeCategories.map((category, c) => {
       const grid = grids[c];
@@ -302,20 +268,13 @@ export function buildLocationData({
   subAreas,
   boundaries = new Map(),
 }: LocationRows): LocationData {
-  const builder = placeTableBuilder(places.length);
-  for (const place of places) {
-    const { id, category, name, lng, lat, line, households, avgPrice } = place;
-    const code = placeCategories.indexOf(category);
-    builder.add([id, code, name, lng, lat, line, households, avgPrice]);
-  }
-  return indexLocation(builder.done(), { streets, subAreas, boundaries });
+  return indexLocation(placeColumns(places), { streets, subAreas, boundaries });
 }
 
 /** The indexes over the places' columns and the other rows. */
 function indexLocation(
-  table: PlaceTable,
+  placeRows: PlaceRows,
   { streets, subAreas, boundaries = new Map() }: Omit<LocationRows, 'places'>,
-  texts?: CoordinateTexts,
 ): LocationData {
   const districtPoints = new Map<string, Point[]>();
   for (const subArea of subAreas) {
@@ -324,8 +283,7 @@ function indexLocation(
     districtPoints.set(subArea.district, list);
   }
   return {
-    places: placeSets(table, texts),
-    table,
+    ...placeSets(placeRows),
     streets: createGridIndex(
       streets.flatMap((street) =>
         densify(street.line, streetPointSpacing).map((point) => ({ ...point, street })),
@@ -355,19 +313,83 @@ function readTextColumn(column: Column): TextColumn {
   return textColumn(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts, longest);
 }
 
-const readNumbers = (column: Column): Float64Array => {
-  if (column.kind !== 'number') throw new Error('a number column was read as text');
-  return column.values;
-};
+/** The typed array of each kind of number column. */
+type ValuesOf = { [C in ValuesColumn as C['kind']]: C['values'] };
+
+/** The values of a number column of the kind asked for. */
+function readValues<Kind extends keyof ValuesOf>(column: Column, kind: Kind): ValuesOf[Kind] {
+  if (column.kind !== kind) throw new Error(`a ${kind} column was read as ${column.kind}`);
+  return (column as ValuesColumn).values as ValuesOf[Kind];
+}
+
+/**
+ * What each place is read as: id, category code (see `categoryCode`), name, lng, lat, line,
+ * households, avg_price, then the coordinates' text for the reply items. Ids, households and
+ * prices are whole numbers that fit 32 bits; a place that ever does not fails the start.
+ */
+const placeKinds: readonly ColumnKind[] = [
+  'uint32',
+  'uint8',
+  'text',
+  'number',
+  'number',
+  'text',
+  'float32',
+  'float32',
+  'numeral',
+  'numeral',
+];
+
+/**
+ * The places as read: the table's columns, and the coordinates in id order with their text,
+ * which the grids and the reply items are made from.
+ */
+interface PlaceRows {
+  columns: PlaceColumns;
+  lngs: Float64Array;
+  lats: Float64Array;
+  texts: CoordinateTexts;
+}
+
+/** The places as read from the columns of `placeKinds`. */
+function placeRowsOf(read: readonly Column[]): PlaceRows {
+  const [ids, categories, names, lngs, lats, lines, households, avgPrices, lngTexts, latTexts] =
+    read;
+  const columns: PlaceColumns = {
+    size: readValues(ids, 'uint32').length,
+    ids: readValues(ids, 'uint32'),
+    categories: readValues(categories, 'uint8'),
+    names: readTextColumn(names),
+    lines: readTextColumn(lines),
+    households: readValues(households, 'float32'),
+    avgPrices: readValues(avgPrices, 'float32'),
+  };
+  return {
+    columns,
+    lngs: readValues(lngs, 'number'),
+    lats: readValues(lats, 'number'),
+    texts: { lngs: readTextColumn(lngTexts), lats: readTextColumn(latTexts) },
+  };
+}
+
+/**
+ * Some places in their order as the database's readers make them; places of an unknown
+ * category are left out.
+ */
+export function placeColumns(places: readonly PlaceRecord[]): PlaceRows {
+  const builder = columnsBuilder(placeKinds);
+  for (const { id, category, name, lng, lat, line, households, avgPrice } of places) {
+    const code = placeCategories.indexOf(category);
+    if (code >= 0) builder.add([id, code, name, lng, lat, line, households, avgPrice, lng, lat]);
+  }
+  return placeRowsOf(builder.done());
+}
 
 /**
  * The places from the database in id order, straight into the columns, in a few ranges of
  * ids read at once. Rows of an unknown category are left out.
  */
-async function loadPlaceTable({
-  db,
-  readColumns,
-}: OpenDatabase): Promise<{ table: PlaceTable; texts: CoordinateTexts }> {
+async function loadPlaceRows({ db, readColumns }: OpenDatabase): Promise<PlaceRows> {
   const queries = (await idRanges(db, 'places', placeReaders)).map(([from, to]) =>
     db
       .selectFrom('places')
@@ -384,45 +406,22 @@ async function loadPlaceTable({
         'lng',
         'lat',
       ])
-      .where('category', 'in', placeCategories)
+      // Filtered by the code rather than by the category's own index, so that a range is read
+      // in the key's order as it lies, with no sort of its rows.
+      .where(categoryCode, '>=', 0)
       .where('id', '>=', from)
       .where('id', '<', to)
       .orderBy('id')
       .compile(),
   );
-  const [ids, categories, names, lngs, lats, lines, households, avgPrices, lngTexts, latTexts] =
-    await readColumns(queries, [
-      'number',
-      'number',
-      'text',
-      'number',
-      'number',
-      'text',
-      'number',
-      'number',
-      'numeral',
-      'numeral',
-    ]);
-  const texts = { lngs: readTextColumn(lngTexts), lats: readTextColumn(latTexts) };
-  const table: PlaceTable = {
-    size: readNumbers(ids).length,
-    ids: readNumbers(ids),
-    categories: Uint8Array.from(readNumbers(categories)),
-    lngs: readNumbers(lngs),
-    lats: readNumbers(lats),
-    names: readTextColumn(names),
-    lines: readTextColumn(lines),
-    households: readNumbers(households),
-    avgPrices: readNumbers(avgPrices),
-  };
-  return { table, texts };
+  return placeRowsOf(await readColumns(queries, placeKinds));
 }
 
 /** Reads the surroundings from the database once; they change only with a demo-data load. */
 export async function loadLocationData(database: OpenDatabase): Promise<LocationData> {
   const { db } = database;
-  const [{ table, texts }, streets, subAreas, districts] = await Promise.all([
-    loadPlaceTable(database),
+  const [placeRows, streets, subAreas, districts] = await Promise.all([
+    loadPlaceRows(database),
     db
       .selectFrom('streets')
       .select(['id', 'name', 'lng', 'lat', 'line', 'rank'])
@@ -442,39 +441,35 @@ export async function loadLocationData(database: OpenDatabase): Promise<Location
       .execute(),
     db.selectFrom('districts').select(['name', 'boundary']).orderBy('id').execute(),
   ]);
-  return indexLocation(
-    table,
-    {
-      streets: streets.map((row) => {
-        const point = { lng: Number(row.lng), lat: Number(row.lat) };
-        return {
-          id: row.id,
-          name: row.name,
-          ...point,
-          line: row.line ? (JSON.parse(row.line) as LngLat[]) : [[point.lng, point.lat]],
-          rank: row.rank ?? 4,
-        };
-      }),
-      subAreas: subAreas.flatMap((row) =>
-        row.lng == null || row.lat == null
-          ? []
-          : [
-              {
-                id: row.id,
-                name: row.name,
-                district: districtInAddress(row.district),
-                lng: Number(row.lng),
-                lat: Number(row.lat),
-              },
-            ],
-      ),
-      boundaries: new Map(
-        districts.map((row) => [
-          districtInAddress(row.name),
-          row.boundary ? (JSON.parse(row.boundary) as Ring[]) : [],
-        ]),
-      ),
-    },
-    texts,
-  );
+  return indexLocation(placeRows, {
+    streets: streets.map((row) => {
+      const point = { lng: Number(row.lng), lat: Number(row.lat) };
+      return {
+        id: row.id,
+        name: row.name,
+        ...point,
+        line: row.line ? (JSON.parse(row.line) as LngLat[]) : [[point.lng, point.lat]],
+        rank: row.rank ?? 4,
+      };
+    }),
+    subAreas: subAreas.flatMap((row) =>
+      row.lng == null || row.lat == null
+        ? []
+        : [
+            {
+              id: row.id,
+              name: row.name,
+              district: districtInAddress(row.district),
+              lng: Number(row.lng),
+              lat: Number(row.lat),
+            },
+          ],
+    ),
+    boundaries: new Map(
+      districts.map((row) => [
+        districtInAddress(row.name),
+        row.boundary ? (JSON.parse(row.boundary) as Ring[]) : [],
+      ]),
+    ),
+  });
 }

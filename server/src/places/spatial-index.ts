@@ -41,6 +41,9 @@ export interface PointGrid {
   readonly size: number;
   /** For each position in the grid's order, the point's position in the lists it was built from. */
   readonly source: Uint32Array;
+  /** The points' coordinates in the grid's order. */
+  readonly lngs: Float64Array;
+  readonly lats: Float64Array;
   /** Every point within `radius` metres of `center` (slack included). */
   search(center: Point, radius: number): RadiusHits;
   /** The distance of the nearest point within `radius` metres (slack included); Infinity if none. */
@@ -52,18 +55,17 @@ export interface PointGrid {
 const log2Ceil = (value: number) => Math.ceil(Math.log2(value + 1));
 
 /**
- * A grid over the points' extent, stored compactly: the points sorted by cell, each cell a
- * range of that order (`cellStart`), so a grid row of cells is one contiguous range. A search
- * visits only the cells that overlap the bounding box of its circle, then measures exactly.
- * `only` picks the points to hold by their positions in the lists (every point without it),
- * so that a grid of some of them needs no copies of their coordinates.
+ * The points laid out cell by cell: for each position in that order, the point's position in
+ * the lists and its coordinates and cosine of latitude, and for each cell the start of its range.
+ * Built apart from the searches, so that they keep the layout alone and not the lists it was
+ * made from.
  */
-export function createPointGrid(
+function gridLayout(
   lngsIn: ArrayLike<number>,
   latsIn: ArrayLike<number>,
-  cellDegrees = defaultCellDegrees,
+  cellDegrees: number,
   only?: ArrayLike<number>,
-): PointGrid {
+) {
   const size = only ? only.length : lngsIn.length;
   const pointAt = only ? (k: number) => only[k] : (k: number) => k;
   const cellOf = (value: number) => Math.floor(value / cellDegrees);
@@ -100,6 +102,25 @@ export function createPointGrid(
     lats[at] = latsIn[point];
     cosLats[at] = cosLatitude(latsIn[point]);
   }
+  return { size, minX, minY, maxX, maxY, columns, cellStart, source, lngs, lats, cosLats };
+}
+
+/**
+ * A grid over the points' extent, stored compactly: the points sorted by cell, each cell a
+ * range of that order (`cellStart`), so a grid row of cells is one contiguous range. A search
+ * visits only the cells that overlap the bounding box of its circle, then measures exactly.
+ * `only` picks the points to hold by their positions in the lists (every point without it),
+ * so that a grid of some of them needs no copies of their coordinates.
+ */
+export function createPointGrid(
+  lngsIn: ArrayLike<number>,
+  latsIn: ArrayLike<number>,
+  cellDegrees = defaultCellDegrees,
+  only?: ArrayLike<number>,
+): PointGrid {
+  const { size, minX, minY, maxX, maxY, columns, cellStart, source, lngs, lats, cosLats } =
+    gridLayout(lngsIn, latsIn, cellDegrees, only);
+  const cellOf = (value: number) => Math.floor(value / cellDegrees);
 
   const hits: RadiusHits = {
     count: 0,
@@ -201,7 +222,7 @@ export function createPointGrid(
     return j < 0 ? null : { position: hits.positions[j], distance: hits.distances[j] };
   }
 
-  return { size, source, search, nearest, closest };
+  return { size, source, lngs, lats, search, nearest, closest };
 }
 
 export interface GridIndex<T extends Point> {

@@ -28,28 +28,33 @@ export const institutionKinds: readonly { tag: string; category: PlaceCategory }
 const hospitalFrame = framed('{"list":[', ']}');
 
 /**
+ * The kinds' own places in a grid that adds up whole cells, for counting only. Their
+ * coordinates are gathered here for the grid alone: the methods keep the grid, not the copies.
+ */
+function institutionCounts({ places }: LocationData) {
+  const grids = institutionKinds.map(({ category }) => places[category].grid);
+  const total = grids.reduce((sum, grid) => sum + grid.size, 0);
+  const lngs = new Float64Array(total);
+  const lats = new Float64Array(total);
+  const kinds = new Uint16Array(total);
+  let at = 0;
+  grids.forEach((grid, kind) => {
+    lngs.set(grid.lngs, at);
+    lats.set(grid.lats, at);
+    kinds.fill(kind, at, at + grid.size);
+    at += grid.size;
+  });
+  return createCountGrid(lngs, lats, kinds, institutionKinds.length);
+}
+
+/**
  * `get_agent_count`, the institutions of each kind within the radius, and
  * `get_hospital_count`, the hospitals themselves nearest first: both from the places the
  * surroundings methods answer, so the report and the analysis map agree.
  */
 export function institutionMethods(data: LocationData): ProtocolMethod[] {
-  const { table } = data;
   const hospitals = data.places.hospital.items;
-  // Counted only: the kinds' own places, in a grid that adds up whole cells.
-  const sets = institutionKinds.map(({ category }) => data.places[category].places);
-  const total = sets.reduce((sum, places) => sum + places.length, 0);
-  const lngs = new Float64Array(total);
-  const lats = new Float64Array(total);
-  const kinds = new Uint16Array(total);
-  let at = 0;
-  sets.forEach((places, kind) => {
-    for (const place of places) {
-      lngs[at] = table.lngs[place];
-      lats[at] = table.lats[place];
-      kinds[at++] = kind;
-    }
-  });
-  const counted = createCountGrid(lngs, lats, kinds, institutionKinds.length);
+  const counted = institutionCounts(data);
   return [
     defineMethod({
       path: '/Lumora.ashx',
