@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs } from './scripts/lib/chromium.mjs';
+import { allocatorSettings } from './scripts/lib/service.mjs';
 
 // The runner loads this file again in every worker: what is picked here is
 // kept in the environment so that all of them agree on one port and one
@@ -58,6 +59,7 @@ export default defineConfig({
     stdout: 'pipe',
     stderr: 'pipe',
     env: {
+      ...allocatorSettings,
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
       PORT: String(port),

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builds, ensureServiceBuilt } from '../scripts/lib/build.mjs';
+import { allocatorSettings } from '../scripts/lib/service.mjs';
 
 export const benchHost = '127.0.0.1';
 
@@ -28,6 +29,7 @@ export async function builtService(): Promise<string> {
 /**
  * Starts a service and resolves once it prints that it is listening. `args` are the script
  * (TypeScript is loaded through tsx) and its arguments; `node` are options for Node itself.
+ * Every service runs with the allocator settings production runs with.
  */
 export async function startProcess(
   args: string[],
@@ -36,7 +38,7 @@ export async function startProcess(
 ): Promise<ChildProcess> {
   const loader = args[0].endsWith('.ts') ? ['--import', 'tsx'] : [];
   const child = spawn(process.execPath, [...node, ...loader, ...args], {
-    env: { ...process.env, ...env },
+    env: { ...allocatorSettings, ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { table } from './figures.mjs';
+import { allocatorSettings } from '../scripts/lib/service.mjs';
 import { builtService, runBench } from './processes';
 
 const scales = (process.env.STARTUP_SCALES ?? '38.7,100').split(',').map(Number);
@@ -41,6 +42,7 @@ async function startOnce(databaseUrl: string, scale: number): Promise<StartFigur
   const started = performance.now();
   const child = spawn(process.execPath, [await builtService()], {
     env: {
+      ...allocatorSettings,
       ...process.env,
       NODE_ENV: '',
       HOST: '127.0.0.1',

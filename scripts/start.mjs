@@ -15,8 +15,8 @@ try {
   process.exit(1);
 }
 
-const { command, args } = serviceCommand();
+const { command, args, env } = serviceCommand();
 process.exitCode = await run(command, args, {
   cwd: projectRoot,
-  env: { ...process.env, NODE_ENV: 'production' },
+  env: { ...env, NODE_ENV: 'production' },
 });

@@ -6,9 +6,25 @@ import { join } from 'node:path';
 import { builds, ensureServiceBuilt } from './build.mjs';
 import { projectRoot } from './paths.mjs';
 
-/** The command line that runs the built service (see `ensureServiceBuilt`). */
+/**
+ * The C allocator's settings the service runs with; glibc reads them as the process starts,
+ * and values set in the environment win. The place data is read in worker threads: with an
+ * arena per thread and freed large blocks kept for reuse, tens of MiB the readers let go would
+ * stay with the process. Two arenas, and blocks of 128 KiB and more mapped on their own, give
+ * that memory back.
+ */
+export const allocatorSettings = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
+/**
+ * The command line that runs the built service (see `ensureServiceBuilt`), and the
+ * environment it runs in: this process's, over the allocator's settings.
+ */
 export function serviceCommand(root = projectRoot) {
-  return { command: process.execPath, args: [join(root, builds.service.output)] };
+  return {
+    command: process.execPath,
+    args: [join(root, builds.service.output)],
+    env: { ...allocatorSettings, ...process.env },
+  };
 }
 
 /** A TCP port that was free on the host a moment ago. */
@@ -60,12 +76,12 @@ async function waitForHealth(url, child, timeoutMs) {
 export async function startProductionService({ port, databaseUrl, env = {}, timeoutMs = 120_000 }) {
   const host = '127.0.0.1';
   await ensureServiceBuilt();
-  const { command, args } = serviceCommand();
+  const { command, args, env: base } = serviceCommand();
   const child = spawn(command, args, {
     cwd: projectRoot,
     stdio: ['ignore', 2, 2],
     env: {
-      ...process.env,
+      ...base,
       NODE_ENV: 'production',
       HOST: host,
       PORT: String(port),

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { freePort, localServiceAddress } from './service.mjs';
+import { allocatorSettings, freePort, localServiceAddress, serviceCommand } from './service.mjs';
 
 describe('localServiceAddress', () => {
   it.each([
@@ -30,5 +30,21 @@ describe('freePort', () => {
       server.listen(port, '127.0.0.1', resolve);
     });
     await new Promise((resolve) => server.close(resolve));
+  });
+});
+
+describe('serviceCommand', () => {
+  it('runs the bundle with the allocator settings, a value of the environment winning', () => {
+    const before = process.env.MALLOC_ARENA_MAX;
+    process.env.MALLOC_ARENA_MAX = '4';
+    try {
+      const { args, env } = serviceCommand('/project');
+      expect(args).toEqual(['/project/dist/service/main.mjs']);
+      expect(env.MALLOC_ARENA_MAX).toBe('4');
+      expect(env.MALLOC_MMAP_THRESHOLD_).toBe(allocatorSettings.MALLOC_MMAP_THRESHOLD_);
+    } finally {
+      if (before === undefined) delete process.env.MALLOC_ARENA_MAX;
+      else process.env.MALLOC_ARENA_MAX = before;
+    }
   });
 });
