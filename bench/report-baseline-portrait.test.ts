@@ -34,9 +34,8 @@ const compounds = Array.from({ length: 150 }, (_, k) =>
   }),
 );
 const grid = buildPopulationGrid(cells);
-const compoundPortrait = compoundPortraits(
-  buildLocationData({ places: compounds, streets: [], subAreas: [] }),
-);
+const compoundData = buildLocationData({ places: compounds, streets: [], subAreas: [] });
+const compoundPortrait = compoundPortraits(compoundData, compoundData.details);
 
 const service = {
   people_portrait: (point, radius) => portraitOf(grid.around(point, radius)),

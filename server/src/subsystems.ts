@@ -3,7 +3,7 @@ import { createAnalysis } from './analysis';
 import type { BaseMapDocument } from './basemap/document';
 import type { Gazetteer } from './geocoder/gazetteer';
 import type { PictureSource } from './pictures/routes';
-import type { LocationData } from './places/location-data';
+import type { LoadedLocation, LocationData, PlaceDetails } from './places/location-data';
 import type { StoreIndex } from './places/store-index';
 import type { ProtocolMethod, SessionResolver } from './protocol/registry';
 import { createReports } from './reports';
@@ -42,7 +42,7 @@ export interface ServiceContext {
   /** Where SMS codes go. */
   smsGateway: SmsGateway;
   /** The places, streets and sub-areas, read once after the demo data is in. */
-  places: LocationData;
+  places: LoadedLocation;
   /** The stores by business format, read once after the demo data is in. */
   stores: StoreIndex;
   /** The population grid, read once after the demo data is in. */
@@ -51,16 +51,27 @@ export interface ServiceContext {
   now: () => number;
 }
 
+/**
+ * What a subsystem opens with: the places apart from their details, which only start-up reads.
+ * A subsystem builds what it needs of the details as it opens and keeps none of them.
+ */
+export interface OpeningContext extends Omit<ServiceContext, 'places'> {
+  places: LocationData;
+  placeDetails: PlaceDetails;
+}
+
 /** Every subsystem of the service, in the order its methods register. */
-export const subsystems: readonly ((context: ServiceContext) => Subsystem)[] = [
+export const subsystems: readonly ((context: OpeningContext) => Subsystem)[] = [
   ({ settings, smsGateway, now }) =>
     createAccounts({ settings: settings.accounts, gateway: smsGateway, now }),
-  ({ places, now }) => createAnalysis({ data: places, now }),
-  ({ places, stores, population }) => createReports({ places, stores, population }),
+  ({ places, placeDetails, now }) => createAnalysis({ data: places, details: placeDetails, now }),
+  ({ places, placeDetails, stores, population }) =>
+    createReports({ places, details: placeDetails, stores, population }),
   ({ places, stores, population, now }) => createSelection({ places, stores, population, now }),
   ({ settings, now }) => createShops({ phonesPerDay: settings.shopPhonesPerDay, now }),
 ];
 
-export function openSubsystems(context: ServiceContext): Subsystem[] {
-  return subsystems.map((open) => open(context));
+export function openSubsystems({ places, ...context }: ServiceContext): Subsystem[] {
+  const { details, ...kept } = places;
+  return subsystems.map((open) => open({ ...context, places: kept, placeDetails: details }));
 }

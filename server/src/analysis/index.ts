@@ -1,6 +1,6 @@
 import { buildBaseMap, type BaseMapDocument } from '../basemap/document';
 import { createGazetteer, type Gazetteer } from '../geocoder/gazetteer';
-import type { LocationData } from '../places/location-data';
+import type { LocationData, PlaceDetails } from '../places/location-data';
 import type { ProtocolMethod } from '../protocol/registry';
 import { collectionMethods } from './collections';
 import { surroundingsMethods } from './surroundings';
@@ -16,6 +16,8 @@ export interface Analysis {
 
 export interface AnalysisOptions {
   data: LocationData;
+  /** Read while the base map is made, not kept. */
+  details: PlaceDetails;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
 }
@@ -24,7 +26,7 @@ export interface AnalysisOptions {
  * Location analysis: the surroundings served from in-memory indexes, the
  * gazetteer and the base map over the same data, and each user's saved analyses.
  */
-export function createAnalysis({ data, now = Date.now }: AnalysisOptions): Analysis {
+export function createAnalysis({ data, details, now = Date.now }: AnalysisOptions): Analysis {
   const gazetteer = createGazetteer(data);
   return {
     methods: [
@@ -35,6 +37,6 @@ export function createAnalysis({ data, now = Date.now }: AnalysisOptions): Analy
       }),
     ],
     gazetteer,
-    baseMap: buildBaseMap(data),
+    baseMap: buildBaseMap(data, details),
   };
 }

@@ -25,8 +25,8 @@ function hits(found: readonly { index: number; distance: number }[]): RadiusHits
 }
 /** The items of `places` in the order of their numbers `order`. */
 const encode = (places: readonly PlaceRecord[], order: readonly number[]) => {
-  const { columns, texts } = placeColumns(places);
-  return encodeItems(columns, texts, order);
+  const { columns, details, texts } = placeColumns(places);
+  return encodeItems({ ...columns, ...details }, texts, order);
 };
 /** The reply items of `places`, item i being place i. */
 const itemsOf = (places: readonly PlaceRecord[]) =>

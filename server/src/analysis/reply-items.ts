@@ -1,5 +1,5 @@
 import { trafficTypes, placeCategories, type PlaceCategory } from '../places/categories';
-import type { PlaceColumns, TextColumn } from '../places/location-data';
+import type { PlaceColumns, PlaceDetails, TextColumn } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
 
 export interface ReplyItems {
@@ -131,7 +131,7 @@ const largestOffset = 2 ** 32 - 1;
  * table's order, which reads the columns in runs; `texts` are the coordinates' text, copied.
  */
 export function encodeItems(
-  table: PlaceColumns,
+  table: PlaceColumns & PlaceDetails,
   texts: CoordinateTexts,
   order: ArrayLike<number>,
 ): EncodedItems {

@@ -44,7 +44,9 @@ describe.each(testEngines())('base map on $engine', ({ open }) => {
     await migrate(database);
     await loadDemoData(database.db, { seed: 3, scale: 0.02, city });
     const data = await loadLocationData(database);
-    h = await startTestService(database, { subsystems: [createAnalysis({ data })] });
+    h = await startTestService(database, {
+      subsystems: [createAnalysis({ data, details: data.details })],
+    });
   });
   afterEach(async () => {
     await h.app.close();
@@ -149,9 +151,13 @@ describe('base map version', () => {
   });
 
   it('stays while the data stays, and changes with any of it', () => {
-    const document = buildBaseMap(buildLocationData(rows(300)));
-    expect(buildBaseMap(buildLocationData(rows(300))).version).toBe(document.version);
-    expect(buildBaseMap(buildLocationData(rows(320))).version).not.toBe(document.version);
+    const baseMap = (count: number) => {
+      const data = buildLocationData(rows(count));
+      return buildBaseMap(data, data.details);
+    };
+    const document = baseMap(300);
+    expect(baseMap(300).version).toBe(document.version);
+    expect(baseMap(320).version).not.toBe(document.version);
     expect(document.version).toMatch(/^[0-9a-f]{16}$/);
   });
 });

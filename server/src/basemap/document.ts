@@ -4,7 +4,7 @@ import { landmarks } from '../demo-data/geography/landmarks';
 import { water } from '../demo-data/geography/water';
 import { placeCategories } from '../places/categories';
 import { cityBounds, type Point } from '../places/geo';
-import type { LocationData } from '../places/location-data';
+import type { LocationData, PlaceDetails } from '../places/location-data';
 import { ringsArea, roundPoint, type LngLat } from '../places/shapes';
 
 /** What the app draws its offline base map from; BD-09 everywhere, points `[lng, lat]`. */
@@ -52,7 +52,7 @@ const rank = (value: number) => ranks.find((each) => each === value) ?? 4;
  * landmarks); pure. The version is a digest of everything else, so that it
  * changes exactly when the content does.
  */
-export function buildBaseMap(data: LocationData): BaseMapDocument {
+export function buildBaseMap(data: LocationData, details: PlaceDetails): BaseMapDocument {
   const colours = new Map(metroLines.map((line) => [line.name, line.colour]));
   const stationsByLine = new Map<string, { name: string; at: LngLat }[]>();
   const { table } = data;
@@ -60,7 +60,7 @@ export function buildBaseMap(data: LocationData): BaseMapDocument {
   const metro = placeCategories.indexOf('metro');
   for (let k = 0; k < table.size; k++) {
     if (table.categories[k] !== metro) continue;
-    const line = table.lines.text(k);
+    const line = details.lines.text(k);
     const stations = stationsByLine.get(line) ?? [];
     stations.push({
       name: table.names.text(k),

@@ -8,7 +8,7 @@ import { mainRoads } from '../demo-data/geography/roads';
 import { metroLines } from '../demo-data/geography/metro';
 import { loadDemoData } from '../demo-data/load';
 import { haversine, type Point } from '../places/geo';
-import { districtInAddress, loadLocationData, type LocationData } from '../places/location-data';
+import { districtInAddress, loadLocationData, type LoadedLocation } from '../places/location-data';
 import { lineDistance } from '../places/shapes';
 import { setRecords, tableRecords } from '../places/testing';
 import { startTestService, type TestService } from '../testing';
@@ -62,7 +62,7 @@ const realRoadMetres = (point: Point, name: string) =>
 
 describe.each(testEngines())('the demo city on $engine', ({ open }) => {
   let database: OpenDatabase;
-  let data: LocationData;
+  let data: LoadedLocation;
   let h: TestService;
 
   beforeAll(async () => {
@@ -70,7 +70,9 @@ describe.each(testEngines())('the demo city on $engine', ({ open }) => {
     await migrate(database);
     await loadDemoData(database.db, { seed: 11, scale: 0.1, city });
     data = await loadLocationData(database);
-    h = await startTestService(database, { subsystems: [createAnalysis({ data })] });
+    h = await startTestService(database, {
+      subsystems: [createAnalysis({ data, details: data.details })],
+    });
   });
   afterAll(async () => {
     await h.app.close();

@@ -89,6 +89,14 @@ export interface PlaceColumns {
   /** Positions in `placeCategories`. */
   readonly categories: Uint8Array;
   readonly names: TextColumn;
+}
+
+/**
+ * What only start-up reads of the places, in the table's order: once the reply items carry
+ * them and the subsystems have built what they need from them (the metro lines of the base
+ * map, the compounds' sums), nothing keeps them.
+ */
+export interface PlaceDetails {
   /** The lines serving a stop; empty for other places. */
   readonly lines: TextColumn;
   /** NaN where unknown. */
@@ -116,6 +124,13 @@ export interface PlaceHit {
   distance: number;
 }
 
+/**
+ * The surroundings and the gazetteer's anchors, each category in a grid of its own, as read:
+ * with the places' details, which the service hands to its subsystems as they open and then
+ * lets go (`openSubsystems`).
+ */
+export type LoadedLocation = LocationData & { details: PlaceDetails };
+
 /** The surroundings and the gazetteer's anchors, each category in a grid of its own. */
 export interface LocationData {
   places: Record<PlaceCategory, PlaceSet>;
@@ -134,7 +149,7 @@ export const categoryAt = (table: PlaceTable, k: number) => placeCategories[tabl
 const known = (value: number) => (Number.isNaN(value) ? null : value);
 
 /** Place `k` of the table as one object: for the few callers that want one place whole. */
-export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
+export function placeRecord(table: PlaceTable, details: PlaceDetails, k: number): PlaceRecord {
   const { lng, lat } = table.point(k);
   return {
     id: table.ids[k],
@@ -142,9 +157,9 @@ export function placeRecord(table: PlaceTable, k: number): PlaceRecord {
     name: table.names.text(k),
     lng,
     lat,
-    line: table.lines.text(k),
-    households: known(table.households[k]),
-    avgPrice: known(table.avgPrices[k]),
+    line: details.lines.text(k),
+    households: known(details.households[k]),
+    avgPrice: known(details.avgPrices[k]),
   };
 }
 
@@ -166,7 +181,7 @@ function textColumn(bytes: Buffer, starts: Uint32Array, longest: number): TextCo
  * the items are written in is made here and let go once they are.
  */
 function itemsInGrids(
-  columns: PlaceColumns,
+  columns: PlaceColumns & PlaceDetails,
   texts: CoordinateTexts,
   grids: readonly PointGrid[],
 ): ReplyItems[] {
@@ -197,7 +212,7 @@ function categoryGrids(categories: Uint8Array, lngs: Float64Array, lats: Float64
  * Each category's places in a grid, their coordinates laid out cell by cell, and the table,
  * which finds a place's coordinates in its grid.
  */
-function placeSets({ columns, lngs, lats, texts }: PlaceRows): {
+function placeSets({ columns, details, lngs, lats, texts }: PlaceRows): {
   places: Record<PlaceCategory, PlaceSet>;
   table: PlaceTable;
 } {
@@ -213,7 +228,8 @@ function placeSets({ columns, lngs, lats, texts }: PlaceRows): {
       return { lng: grid.lngs[positions[k]], lat: grid.lats[positions[k]] };
     },
   };
-  return { places: placeSetsOf(grids, itemsInGrids(columns, texts, grids)), table };
+  const items = itemsInGrids({ ...columns, ...details }, texts, grids);
+  return { places: placeSetsOf(grids, items), table };
 }
 
 /** The place sets of the categories' grids and their items. */
@@ -267,7 +283,7 @@ export function buildLocationData({
   streets,
   subAreas,
   boundaries = new Map(),
-}: LocationRows): LocationData {
+}: LocationRows): LoadedLocation {
   return indexLocation(placeColumns(places), { streets, subAreas, boundaries });
 }
 
@@ -275,7 +291,7 @@ export function buildLocationData({
 function indexLocation(
   placeRows: PlaceRows,
   { streets, subAreas, boundaries = new Map() }: Omit<LocationRows, 'places'>,
-): LocationData {
+): LoadedLocation {
   const districtPoints = new Map<string, Point[]>();
   for (const subArea of subAreas) {
     const list = districtPoints.get(subArea.district) ?? [];
@@ -284,6 +300,7 @@ function indexLocation(
   }
   return {
     ...placeSets(placeRows),
+    details: placeRows.details,
     streets: createGridIndex(
       streets.flatMap((street) =>
         densify(street.line, streetPointSpacing).map((point) => ({ ...point, street })),
@@ -346,6 +363,7 @@ const placeKinds: readonly ColumnKind[] = [
  */
 interface PlaceRows {
   columns: PlaceColumns;
+  details: PlaceDetails;
   lngs: Float64Array;
   lats: Float64Array;
   texts: CoordinateTexts;
@@ -355,17 +373,18 @@ interface PlaceRows {
 function placeRowsOf(read: readonly Column[]): PlaceRows {
   const [ids, categories, names, lngs, lats, lines, households, avgPrices, lngTexts, latTexts] =
     read;
-  const columns: PlaceColumns = {
-    size: readValues(ids, 'uint32').length,
-    ids: readValues(ids, 'uint32'),
-    categories: readValues(categories, 'uint8'),
-    names: readTextColumn(names),
-    lines: readTextColumn(lines),
-    households: readValues(households, 'float32'),
-    avgPrices: readValues(avgPrices, 'float32'),
-  };
   return {
-    columns,
+    columns: {
+      size: readValues(ids, 'uint32').length,
+      ids: readValues(ids, 'uint32'),
+      categories: readValues(categories, 'uint8'),
+      names: readTextColumn(names),
+    },
+    details: {
+      lines: readTextColumn(lines),
+      households: readValues(households, 'float32'),
+      avgPrices: readValues(avgPrices, 'float32'),
+    },
     lngs: readValues(lngs, 'number'),
     lats: readValues(lats, 'number'),
     texts: { lngs: readTextColumn(lngTexts), lats: readTextColumn(latTexts) },
@@ -418,7 +437,7 @@ async function loadPlaceRows({ db, readColumns }: OpenDatabase): Promise<PlaceRo
 }
 
 /** Reads the surroundings from the database once; they change only with a demo-data load. */
-export async function loadLocationData(database: OpenDatabase): Promise<LocationData> {
+export async function loadLocationData(database: OpenDatabase): Promise<LoadedLocation> {
   const { db } = database;
   const [placeRows, streets, subAreas, districts] = await Promise.all([
     loadPlaceRows(database),

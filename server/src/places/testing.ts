@@ -2,7 +2,7 @@ import type { PlaceCategory } from './categories';
 import type { Point } from './geo';
 import {
   placeRecord,
-  type LocationData,
+  type LoadedLocation,
   type PlaceRecord,
   type StreetRecord,
 } from './location-data';
@@ -44,9 +44,9 @@ export function street(
 }
 
 /** The places of one category as records, in the order of its grid (what hits number). */
-export const setRecords = (data: LocationData, category: PlaceCategory): PlaceRecord[] =>
-  Array.from(data.places[category].places, (k) => placeRecord(data.table, k));
+export const setRecords = (data: LoadedLocation, category: PlaceCategory): PlaceRecord[] =>
+  Array.from(data.places[category].places, (k) => placeRecord(data.table, data.details, k));
 
 /** Every place as a record, in id order. */
-export const tableRecords = (data: LocationData): PlaceRecord[] =>
-  Array.from({ length: data.table.size }, (_, k) => placeRecord(data.table, k));
+export const tableRecords = (data: LoadedLocation): PlaceRecord[] =>
+  Array.from({ length: data.table.size }, (_, k) => placeRecord(data.table, data.details, k));

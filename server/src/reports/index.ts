@@ -1,4 +1,4 @@
-import type { LocationData } from '../places/location-data';
+import type { LocationData, PlaceDetails } from '../places/location-data';
 import type { StoreIndex } from '../places/store-index';
 import type { ProtocolMethod } from '../protocol/registry';
 import { institutionMethods } from './institutions';
@@ -8,17 +8,19 @@ import { storeCountMethods } from './store-counts';
 
 export interface ReportsOptions {
   places: LocationData;
+  /** Read while the methods are made, not kept. */
+  details: PlaceDetails;
   stores: StoreIndex;
   population: PopulationGrid;
 }
 
 /** The location report's methods, each answered from in-memory data. */
-export function createReports({ places, stores, population }: ReportsOptions): {
+export function createReports({ places, details, stores, population }: ReportsOptions): {
   methods: readonly ProtocolMethod[];
 } {
   return {
     methods: [
-      ...portraitMethods({ places, population }),
+      ...portraitMethods({ places, details, population }),
       ...storeCountMethods(stores),
       ...institutionMethods(places),
     ],

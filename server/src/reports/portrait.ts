@@ -2,7 +2,7 @@ import { chargeQuery, queryMessages } from '../accounts/queries';
 import { ok, refuse } from '../protocol/envelope';
 import { defineMethod, type ProtocolMethod } from '../protocol/registry';
 import type { Point } from '../places/geo';
-import type { LocationData } from '../places/location-data';
+import type { LocationData, PlaceDetails } from '../places/location-data';
 import { aroundFields as around } from '../places/point-fields';
 import type { PopulationGrid, PopulationSums } from './population-grid';
 import {
@@ -101,19 +101,19 @@ export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
  */
 export function compoundPortraits(
   data: LocationData,
+  details: PlaceDetails,
 ): (center: Point, radius: number) => CompoundPortrait {
   const { places, grid } = data.places.compound;
-  const { table } = data;
   // Unknown values are NaN in the table: no households, and band -1 with nothing paid for a
   // compound without a price.
   const households = Float64Array.from(places, (k) =>
-    Number.isNaN(table.households[k]) ? 0 : table.households[k],
+    Number.isNaN(details.households[k]) ? 0 : details.households[k],
   );
   const bands = Int8Array.from(places, (k) =>
-    Number.isNaN(table.avgPrices[k]) ? -1 : priceBand(table.avgPrices[k]),
+    Number.isNaN(details.avgPrices[k]) ? -1 : priceBand(details.avgPrices[k]),
   );
   const paid = Float64Array.from(places, (k, at) =>
-    Number.isNaN(table.avgPrices[k]) ? 0 : households[at] * table.avgPrices[k],
+    Number.isNaN(details.avgPrices[k]) ? 0 : households[at] * details.avgPrices[k],
   );
   return (center, radius) => {
     const hits = grid.search(center, radius);
@@ -138,6 +138,8 @@ export function compoundPortraits(
 
 export interface PortraitSources {
   places: LocationData;
+  /** Read while the methods are made, not kept. */
+  details: PlaceDetails;
   population: PopulationGrid;
 }
 
@@ -146,8 +148,12 @@ export interface PortraitSources {
  * queries: `people_portrait`, the one request a report sends when it opens, charges it, and
  * refuses (charging nothing) when none is left.
  */
-export function portraitMethods({ places, population }: PortraitSources): ProtocolMethod[] {
-  const compoundPortrait = compoundPortraits(places);
+export function portraitMethods({
+  places,
+  details,
+  population,
+}: PortraitSources): ProtocolMethod[] {
+  const compoundPortrait = compoundPortraits(places, details);
   return [
     defineMethod({
       path: '/Lumora.ashx',
