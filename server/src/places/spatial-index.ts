@@ -33,6 +33,9 @@ export interface RadiusHits {
   ranked: Uint32Array;
 }
 
+/** What a search that leaves the hits unranked found: `RadiusHits` without `ranked`. */
+export type FoundPoints = Omit<RadiusHits, 'ranked'>;
+
 /**
  * Points in a fixed grid, held in typed arrays only: coordinates and the cosine of each
  * latitude in the grid's order (cell by cell), and for each cell the start of its range.
@@ -43,6 +46,8 @@ export interface PointGrid {
   readonly source: Uint32Array;
   /** Every point within `radius` metres of `center` (slack included). */
   search(center: Point, radius: number): RadiusHits;
+  /** The same points as `search`, in the grid's order: for sums, which need no ranking. */
+  inReach(center: Point, radius: number): FoundPoints;
   /** The distance of the nearest point within `radius` metres (slack included); Infinity if none. */
   nearest(center: Point, radius: number): number;
   /** The nearest point within `radius` metres (slack included), by its position in the grid's order. */
@@ -130,7 +135,9 @@ export function createPointGrid(
     for (let j = 0; j < count; j++) keys[j] = Math.floor(distances[j] * scale) * span + j;
     keys.subarray(0, count).sort();
     for (let r = 0; r < count; r++) {
-      const j = keys[r] % span;
+      // The low part of the key: exact, and cheaper than a remainder of doubles.
+      const key = keys[r];
+      const j = key - Math.floor(key / span) * span;
       const distance = distances[j];
       let at = r;
       for (; at > 0 && distances[ranked[at - 1]] > distance; at--) ranked[at] = ranked[at - 1];
@@ -155,14 +162,18 @@ export function createPointGrid(
     reserve(candidates);
     const { positions, distances } = hits;
     const { lng, lat } = center;
+    const { west, east, south, north } = box;
     const cos = cosLatitude(lat);
     let count = 0;
     for (let y = y0; y <= y1; y++) {
       const to = cellStart[y * columns + x1 + 1];
       for (let i = cellStart[y * columns + x0]; i < to; i++) {
+        // Outside the box is beyond the radius: the edge cells' far sides cost no haversine.
         const placeLat = lats[i];
-        if (placeLat < box.south || placeLat > box.north) continue;
-        const distance = haversineCos(lng, lat, cos, lngs[i], placeLat, cosLats[i]);
+        if (placeLat < south || placeLat > north) continue;
+        const placeLng = lngs[i];
+        if (placeLng < west || placeLng > east) continue;
+        const distance = haversineCos(lng, lat, cos, placeLng, placeLat, cosLats[i]);
         if (distance <= limit) {
           positions[count] = i;
           distances[count] = distance;
@@ -177,6 +188,11 @@ export function createPointGrid(
     const count = gather(center, radius);
     rank(count, radius + radiusSlack);
     hits.count = count;
+    return hits;
+  }
+
+  function inReach(center: Point, radius: number): FoundPoints {
+    hits.count = gather(center, radius);
     return hits;
   }
 
@@ -201,7 +217,7 @@ export function createPointGrid(
     return j < 0 ? null : { position: hits.positions[j], distance: hits.distances[j] };
   }
 
-  return { size, source, search, nearest, closest };
+  return { size, source, search, inReach, nearest, closest };
 }
 
 export interface GridIndex<T extends Point> {

@@ -116,7 +116,7 @@ export function compoundPortraits(
     Number.isNaN(table.avgPrices[k]) ? 0 : households[at] * table.avgPrices[k],
   );
   return (center, radius) => {
-    const hits = grid.search(center, radius);
+    const hits = grid.inReach(center, radius);
     const sums: CompoundSums = {
       compounds: hits.count,
       households: 0,
