@@ -1,11 +1,13 @@
 import { trafficTypes, placeCategories, type PlaceCategory } from '../places/categories';
 import type { PlaceTable, TextColumn } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
+import { replyBuffers } from '../protocol/reply-buffers';
 
 export interface ReplyItems {
   /**
    * The items of `hits`, nearest first, each with its distance in whole metres, as UTF-8 JSON
-   * between `open` and `close`. `hits` are positions in the order of the places given.
+   * between `open` and `close`. `hits` are positions in the order of the places given. A large
+   * reply is written into reply memory (`replyBuffers`): it is sent once, then given back.
    */
   write(hits: RadiusHits, open: Buffer, close: Buffer): Buffer;
 }
@@ -230,7 +232,7 @@ function itemsOf({ items, starts }: EncodedItems): ReplyItems {
         braces[j] = end;
         end += 1;
       }
-      const out = Buffer.allocUnsafe(end + close.length);
+      const out = replyBuffers.take(end + close.length);
       open.copy(out, 0);
       // Then in the places' own order, so that the item bytes are read in runs as the grid's
       // cells lie. Each item is one copy from a view on the items' memory, made without the
