@@ -112,32 +112,32 @@ export function createPointGrid(
     distances: new Float64Array(0),
     ranked: new Uint32Array(0),
   };
-  let keys = new Float64Array(0);
+  let keys = new Uint32Array(0);
   function reserve(candidates: number) {
     if (candidates <= keys.length) return;
     const capacity = Math.max(candidates, 2 * keys.length);
     hits.positions = new Uint32Array(capacity);
     hits.distances = new Float64Array(capacity);
     hits.ranked = new Uint32Array(capacity);
-    keys = new Float64Array(capacity);
+    keys = new Uint32Array(capacity);
   }
 
   /**
-   * Orders the hits nearest first with the engine's own numeric sort: each key packs the
-   * distance, in steps of a power of two, above the hit number, both whole numbers within a
-   * double's 53 bits. Keys in the same step come out in hit order; a pass of insertion then
-   * orders them by their exact distances, which moves only those rare neighbours.
+   * Orders the hits nearest first with the engine's own numeric sort of 32-bit keys: each key
+   * packs the distance, in steps of `limit` / 2^(32 − hit bits), above the hit number. Keys in
+   * the same step come out in hit order; a pass of insertion then orders them by their exact
+   * distances, which moves only those rare neighbours. Whole numbers of 32 bits sort several
+   * times faster than doubles.
    */
   function rank(count: number, limit: number) {
     const span = 2 ** log2Ceil(count);
-    const scale = 2 ** (53 - log2Ceil(count) - log2Ceil(limit));
+    const scale = (2 ** 32 / span - 1) / limit;
     const { distances, ranked } = hits;
     for (let j = 0; j < count; j++) keys[j] = Math.floor(distances[j] * scale) * span + j;
     keys.subarray(0, count).sort();
+    const hitBits = span - 1;
     for (let r = 0; r < count; r++) {
-      // The low part of the key: exact, and cheaper than a remainder of doubles.
-      const key = keys[r];
-      const j = key - Math.floor(key / span) * span;
+      const j = keys[r] & hitBits;
       const distance = distances[j];
       let at = r;
       for (; at > 0 && distances[ranked[at - 1]] > distance; at--) ranked[at] = ranked[at - 1];
