@@ -21,6 +21,7 @@ import { protocolRoutes } from './protocol/routes';
 import type { Settings } from './settings';
 import { givenBy, type Subsystem } from './subsystems';
 import { registerRequestDeadlines } from './web/request-deadlines';
+import { requestLoggerFactory } from './web/request-logger';
 import { registerSecurityHeaders } from './web/security-headers';
 import { serveBuiltApp } from './web/static-app';
 
@@ -149,6 +150,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send(failure(messages.malformedRequest));
     },
+    childLoggerFactory: requestLoggerFactory,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -1,24 +1,29 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { prepareStatement, type PreparedStatement } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 /** Why a report was not opened. */
 export const queryMessages = { noneLeft: '剩余查询次数不足' } as const;
 
-// Every report opened charges: the statement is built and compiled once per database, then run
-// with the request's values (the engine's statement cache keeps its prepared form).
-const compiled = new WeakMap<Kysely<Database>, CompiledQuery>();
+// Every report opened charges: the statement is built and prepared once per database and run
+// straight on the driver. It answers the row it changed, so a charge made shows as one row.
+const prepared = new WeakMap<Kysely<Database>, PreparedStatement<{ lave_count: number }>>();
 
-function chargeStatement(db: Kysely<Database>): CompiledQuery {
-  let statement = compiled.get(db);
+function chargeStatement(db: Kysely<Database>) {
+  let statement = prepared.get(db);
   if (!statement) {
     // Values: the step, the user's id, the floor.
-    statement = db
-      .updateTable('users')
-      .set((eb) => ({ lave_count: eb('lave_count', '-', 1) }))
-      .where('id', '=', 0)
-      .where('lave_count', '>', 0)
-      .compile();
-    compiled.set(db, statement);
+    statement = prepareStatement(
+      db,
+      db
+        .updateTable('users')
+        .set((eb) => ({ lave_count: eb('lave_count', '-', 1) }))
+        .where('id', '=', 0)
+        .where('lave_count', '>', 0)
+        .returning('lave_count')
+        .compile(),
+    );
+    prepared.set(db, statement);
   }
   return statement;
 }
@@ -29,6 +34,6 @@ function chargeStatement(db: Kysely<Database>): CompiledQuery {
  * both spend it, and a count never goes below 0.
  */
 export async function chargeQuery(db: Kysely<Database>, userId: number): Promise<boolean> {
-  const result = await db.executeQuery({ ...chargeStatement(db), parameters: [1, userId, 0] });
-  return result.numAffectedRows === 1n;
+  const changed = await chargeStatement(db)([1, userId, 0]);
+  return changed.length === 1;
 }

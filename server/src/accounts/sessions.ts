@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { prepareStatement, type PreparedStatement } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -16,7 +16,8 @@ export function sessionLifetimes(idleDays: number, maxDays: number): SessionLife
   return { idle: idleDays * day, max: maxDays * day };
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// One call, with no hash object made: every request with a token hashes it.
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 /**
  * Starts a session: a fresh 256-bit token, of which only the hash is stored.

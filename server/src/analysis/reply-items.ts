@@ -1,11 +1,13 @@
 import { trafficTypes, placeCategories, type PlaceCategory } from '../places/categories';
 import type { PlaceColumns, PlaceDetails, TextColumn } from '../places/location-data';
 import type { RadiusHits } from '../places/spatial-index';
+import { replyBuffers } from '../protocol/reply-buffers';
 
 export interface ReplyItems {
   /**
    * The items of `hits`, nearest first, each with its distance in whole metres, as UTF-8 JSON
-   * between `open` and `close`. `hits` are positions in the order of the places given.
+   * between `open` and `close`. `hits` are positions in the order of the places given. A large
+   * reply is written into reply memory (`replyBuffers`): it is sent once, then given back.
    */
   write(hits: RadiusHits, open: Buffer, close: Buffer): Buffer;
 }
@@ -31,15 +33,14 @@ function digitCount(value: number): number {
   return count;
 }
 
-/** Writes a whole number ≥ 0 in decimal at `at`; returns the end. */
-function writeWhole(out: Buffer, at: number, value: number): number {
-  const end = at + digitCount(value);
+/** Writes a whole number ≥ 0 in decimal so that it ends just before `end`. */
+function writeWholeBefore(out: Buffer, end: number, value: number) {
+  let at = end;
   let rest = value;
-  for (let i = end - 1; i >= at; i -= 1) {
-    out[i] = zero + (rest % 10);
-    rest = Math.floor(rest / 10);
-  }
-  return end;
+  do {
+    out[--at] = zero + (rest % 10);
+    rest = (rest - (rest % 10)) / 10;
+  } while (rest > 0);
 }
 
 /**
@@ -208,31 +209,41 @@ export const replyItems = (
 ): ReplyItems => itemsOf({ items, starts: starts.subarray(first, end + 1) });
 
 function itemsOf({ items, starts }: EncodedItems): ReplyItems {
-  // Where each hit's item starts in the reply, by hit number.
+  // By hit number: where its item starts in the reply, and where its closing brace goes.
   let offsets = new Uint32Array(0);
+  let braces = new Uint32Array(0);
+  const { buffer, byteOffset } = items;
 
   return {
     write({ count, positions, distances, ranked }, open, close) {
-      if (offsets.length < count) offsets = new Uint32Array(Math.max(count, 2 * offsets.length));
-      // Offsets in distance order, then the copies in the places' own order: the item bytes
-      // are read in runs, as the grid's cells lie.
+      if (offsets.length < count) {
+        offsets = new Uint32Array(Math.max(count, 2 * offsets.length));
+        braces = new Uint32Array(offsets.length);
+      }
+      // The places in distance order: where each item goes, so that the reply is sized once.
       let end = open.length;
       for (let r = 0; r < count; r += 1) {
         const j = ranked[r];
         const index = positions[j];
         if (r > 0) end += 1;
         offsets[j] = end;
-        end += starts[index + 1] - starts[index] + digitCount(Math.round(distances[j])) + 1;
+        end += starts[index + 1] - starts[index] + digitCount(Math.round(distances[j]));
+        braces[j] = end;
+        end += 1;
       }
-      const out = Buffer.allocUnsafe(end + close.length);
+      const out = replyBuffers.take(end + close.length);
       open.copy(out, 0);
+      // Then in the places' own order, so that the item bytes are read in runs as the grid's
+      // cells lie. Each item is one copy from a view on the items' memory, made without the
+      // argument checks of `Buffer.copy`.
       for (let j = 0; j < count; j += 1) {
         const index = positions[j];
-        let to = offsets[j];
+        const to = offsets[j];
         if (to > open.length) out[to - 1] = comma;
-        to += items.copy(out, to, starts[index], starts[index + 1]);
-        to = writeWhole(out, to, Math.round(distances[j]));
-        out[to] = closeBrace;
+        const from = starts[index];
+        out.set(new Uint8Array(buffer, byteOffset + from, starts[index + 1] - from), to);
+        writeWholeBefore(out, braces[j], Math.round(distances[j]));
+        out[braces[j]] = closeBrace;
       }
       close.copy(out, end);
       return out;

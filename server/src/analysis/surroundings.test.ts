@@ -1,3 +1,4 @@
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type OpenDatabase } from '../db/database';
 import { testEngines } from '../db/test-engines';
@@ -280,6 +281,84 @@ describe.each(testEngines())('surroundings replies on a generated city on $engin
         }
       }
     } finally {
+      await h.app.close();
+      await database.close();
+    }
+  });
+
+  it('stay whole while clients have not read them', async () => {
+    // A reply's memory serves another once it is out: one still waiting to be written, to a
+    // client that reads nothing, must keep its own while the next replies are made. Replies of
+    // several megabytes, more than the system takes in at once, so that the rest waits.
+    const random = createRandom(13, 'reply-bytes');
+    const city = Array.from({ length: 10_000 }, (_, i) =>
+      place(
+        i + 1,
+        'bus',
+        `站${i}${'路'.repeat(200)}`,
+        near(random.between(0, 360), random.between(0, 3000)),
+        {
+          line: random.pick(['', '1路', '1路,58路']),
+        },
+      ),
+    );
+    const indexed = setRecords(
+      buildLocationData({ places: city, streets: [], subAreas: [] }),
+      'bus',
+    );
+    const database = await open();
+    await migrate(database);
+    const h = await startTestService(database, { places: { places: city } });
+    const token = await h.tokenOf('alice');
+    const sockets: Socket[] = [];
+    try {
+      await h.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = h.app.server.address() as AddressInfo;
+      const centers = Array.from({ length: 8 }, (_, k) => near(45 * k, 150 * k));
+      const replies: Promise<string>[] = [];
+      for (const center of centers) {
+        const socket = connect(port, '127.0.0.1');
+        sockets.push(socket);
+        const body = new URLSearchParams({
+          method: 'get_traffic_info',
+          type: '1',
+          geo: pointText(center),
+          dis: '3000',
+          token,
+        }).toString();
+        socket.write(
+          `POST /Lumora.ashx?action=Traffic HTTP/1.1\r\nHost: test\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        );
+        // The first bytes say the reply is made; the rest waits until every reply is.
+        const first = await new Promise<Buffer>((resolve) => socket.once('data', resolve));
+        socket.pause();
+        const headEnd = first.indexOf('\r\n\r\n') + 4;
+        const length = Number(/content-length: (\d+)/i.exec(first.toString('latin1'))?.[1]);
+        const chunks = [first];
+        let received = first.length;
+        replies.push(
+          new Promise((resolve) => {
+            const whole = () => {
+              if (received < headEnd + length) return;
+              resolve(Buffer.concat(chunks).subarray(headEnd).toString());
+            };
+            socket.on('data', (chunk: Buffer) => {
+              chunks.push(chunk);
+              received += chunk.length;
+              whole();
+            });
+            whole();
+          }),
+        );
+      }
+      for (const socket of sockets) socket.resume();
+      const bodies = await Promise.all(replies);
+      bodies.forEach((body, k) => {
+        const ext = [{ data: plainReply(indexed, centers[k], 3000) }];
+        expect(body).toBe(JSON.stringify({ state: true, message: '', ext }));
+      });
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await h.app.close();
       await database.close();
     }

@@ -95,6 +95,13 @@ describe('grid index', () => {
       expect(
         index.within(center, radius).map((hit) => ({ id: hit.item.id, distance: hit.distance })),
       ).toEqual(scanned);
+      // Unranked, the same places in the index's order.
+      const found = index.grid.inReach(center, radius);
+      const positions = Array.from(found.positions.subarray(0, found.count));
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+      expect(positions.map((position) => index.items[position].id).sort()).toEqual(
+        scanned.map((hit) => hit.id).sort(),
+      );
     }
   });
 

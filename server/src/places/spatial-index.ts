@@ -33,6 +33,9 @@ export interface RadiusHits {
   ranked: Uint32Array;
 }
 
+/** What a search that leaves the hits unranked found: `RadiusHits` without `ranked`. */
+export type FoundPoints = Omit<RadiusHits, 'ranked'>;
+
 /**
  * Points in a fixed grid, held in typed arrays only: coordinates and the cosine of each
  * latitude in the grid's order (cell by cell), and for each cell the start of its range.
@@ -46,6 +49,8 @@ export interface PointGrid {
   readonly lats: Float64Array;
   /** Every point within `radius` metres of `center` (slack included). */
   search(center: Point, radius: number): RadiusHits;
+  /** The same points as `search`, in the grid's order: for sums, which need no ranking. */
+  inReach(center: Point, radius: number): FoundPoints;
   /** The distance of the nearest point within `radius` metres (slack included); Infinity if none. */
   nearest(center: Point, radius: number): number;
   /** The nearest point within `radius` metres (slack included), by its position in the grid's order. */
@@ -128,30 +133,32 @@ export function createPointGrid(
     distances: new Float64Array(0),
     ranked: new Uint32Array(0),
   };
-  let keys = new Float64Array(0);
+  let keys = new Uint32Array(0);
   function reserve(candidates: number) {
     if (candidates <= keys.length) return;
     const capacity = Math.max(candidates, 2 * keys.length);
     hits.positions = new Uint32Array(capacity);
     hits.distances = new Float64Array(capacity);
     hits.ranked = new Uint32Array(capacity);
-    keys = new Float64Array(capacity);
+    keys = new Uint32Array(capacity);
   }
 
   /**
-   * Orders the hits nearest first with the engine's own numeric sort: each key packs the
-   * distance, in steps of a power of two, above the hit number, both whole numbers within a
-   * double's 53 bits. Keys in the same step come out in hit order; a pass of insertion then
-   * orders them by their exact distances, which moves only those rare neighbours.
+   * Orders the hits nearest first with the engine's own numeric sort of 32-bit keys: each key
+   * packs the distance, in steps of `limit` / 2^(32 − hit bits), above the hit number. Keys in
+   * the same step come out in hit order; a pass of insertion then orders them by their exact
+   * distances, which moves only those rare neighbours. Whole numbers of 32 bits sort several
+   * times faster than doubles.
    */
   function rank(count: number, limit: number) {
     const span = 2 ** log2Ceil(count);
-    const scale = 2 ** (53 - log2Ceil(count) - log2Ceil(limit));
+    const scale = (2 ** 32 / span - 1) / limit;
     const { distances, ranked } = hits;
     for (let j = 0; j < count; j++) keys[j] = Math.floor(distances[j] * scale) * span + j;
     keys.subarray(0, count).sort();
+    const hitBits = span - 1;
     for (let r = 0; r < count; r++) {
-      const j = keys[r] % span;
+      const j = keys[r] & hitBits;
       const distance = distances[j];
       let at = r;
       for (; at > 0 && distances[ranked[at - 1]] > distance; at--) ranked[at] = ranked[at - 1];
@@ -176,14 +183,18 @@ export function createPointGrid(
     reserve(candidates);
     const { positions, distances } = hits;
     const { lng, lat } = center;
+    const { west, east, south, north } = box;
     const cos = cosLatitude(lat);
     let count = 0;
     for (let y = y0; y <= y1; y++) {
       const to = cellStart[y * columns + x1 + 1];
       for (let i = cellStart[y * columns + x0]; i < to; i++) {
+        // Outside the box is beyond the radius: the edge cells' far sides cost no haversine.
         const placeLat = lats[i];
-        if (placeLat < box.south || placeLat > box.north) continue;
-        const distance = haversineCos(lng, lat, cos, lngs[i], placeLat, cosLats[i]);
+        if (placeLat < south || placeLat > north) continue;
+        const placeLng = lngs[i];
+        if (placeLng < west || placeLng > east) continue;
+        const distance = haversineCos(lng, lat, cos, placeLng, placeLat, cosLats[i]);
         if (distance <= limit) {
           positions[count] = i;
           distances[count] = distance;
@@ -198,6 +209,11 @@ export function createPointGrid(
     const count = gather(center, radius);
     rank(count, radius + radiusSlack);
     hits.count = count;
+    return hits;
+  }
+
+  function inReach(center: Point, radius: number): FoundPoints {
+    hits.count = gather(center, radius);
     return hits;
   }
 
@@ -222,7 +238,7 @@ export function createPointGrid(
     return j < 0 ? null : { position: hits.positions[j], distance: hits.distances[j] };
   }
 
-  return { size, source, lngs, lats, search, nearest, closest };
+  return { size, source, lngs, lats, search, inReach, nearest, closest };
 }
 
 export interface GridIndex<T extends Point> {

@@ -59,8 +59,10 @@ export function envelopeBody(reply: Envelope): string | Buffer {
 // The protocol allows an object, an array or nothing in `ext`, never null.
 export function envelope(result: MethodResult): Envelope {
   if ('refusal' in result) return { state: false, message: result.refusal };
-  const reply = { state: true, message: result.message ?? '' };
-  return result.ext === undefined || result.ext === null ? reply : { ...reply, ext: result.ext };
+  const message = result.message ?? '';
+  return result.ext === undefined || result.ext === null
+    ? { state: true, message }
+    : { state: true, message, ext: result.ext };
 }
 
 export function failure(message: string): Envelope {

@@ -142,8 +142,10 @@ export const controlCharacterMessage = '输入内容不能包含控制字符';
 const controlCharacter = /\p{Cc}/u;
 
 function hasControlCharacter(value: FormValue | undefined): boolean {
-  const texts = value === undefined ? [] : Array.isArray(value) ? value : [value];
-  return texts.some((text) => controlCharacter.test(text));
+  if (value === undefined) return false;
+  return Array.isArray(value)
+    ? value.some((text) => controlCharacter.test(text))
+    : controlCharacter.test(value);
 }
 
 /**
@@ -153,9 +155,10 @@ function hasControlCharacter(value: FormValue | undefined): boolean {
  * every method of every subsystem is covered, whatever its readers check.
  */
 export function fields<S extends FieldSchema>(schema: S): FieldValidator<SchemaValues<S>> {
+  const specs = Object.entries(schema);
   return (form) => {
     const values: Record<string, unknown> = {};
-    for (const [name, spec] of Object.entries(schema)) {
+    for (const [name, spec] of specs) {
       // A list may also arrive under `name[]`, as some form encoders write arrays.
       const value = form[name] ?? form[`${name}[]`];
       const checked = spec.read(value, name);

@@ -12,6 +12,8 @@ describe('parseForm', () => {
     ['yes_list=1&yes_list=2&yes_list=3', { yes_list: ['1', '2', '3'] }],
     ['x=%EF%BF%BD', { x: '\uFFFD' }],
     ['a==b', { a: '=b' }],
+    ['a=b+c&=x&d', { a: 'b c', '': 'x', d: '' }],
+    ['a=1&', { a: '1' }],
   ])('reads %j', (body, expected) => {
     expect({ ...parseForm(body) }).toEqual(expected);
   });

@@ -7,6 +7,7 @@ import { envelope, envelopeBody, failure, protocolMessages as messages } from '.
 import type { FormFields } from './fields';
 import { parseForm } from './form';
 import type { MethodRegistry, Session, SessionResolver } from './registry';
+import { replyBuffers } from './reply-buffers';
 
 export interface ProtocolOptions {
   registry: MethodRegistry;
@@ -73,7 +74,12 @@ async function dispatch(
       db,
       log: request.log,
     });
-    return reply.type('application/json; charset=utf-8').send(envelopeBody(envelope(result)));
+    const body = envelopeBody(envelope(result));
+    // Once the reply is out (handed to the system, every byte), its memory serves another.
+    if (typeof body !== 'string' && replyBuffers.owns(body)) {
+      reply.raw.once('finish', () => replyBuffers.give(body));
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   } catch (err) {
     if (isBusy(err)) {
       request.log.warn({ err, path, action, method }, 'database busy');

@@ -94,6 +94,24 @@ export function compoundPortraitOf(sums: CompoundSums): CompoundPortrait {
 }
 
 /**
+ * What each compound adds, in the grid's order. Unknown values are NaN in the details: no
+ * households, and band -1 with nothing paid for a compound without a price. Made in a scope of
+ * its own, so that the query made beside it keeps the sums, not the details they came from.
+ */
+function compoundValues(places: Uint32Array, details: PlaceDetails) {
+  const households = Float64Array.from(places, (k) =>
+    Number.isNaN(details.households[k]) ? 0 : details.households[k],
+  );
+  const bands = Int8Array.from(places, (k) =>
+    Number.isNaN(details.avgPrices[k]) ? -1 : priceBand(details.avgPrices[k]),
+  );
+  const paid = Float64Array.from(places, (k, at) =>
+    Number.isNaN(details.avgPrices[k]) ? 0 : households[at] * details.avgPrices[k],
+  );
+  return { households, bands, paid };
+}
+
+/**
  * The residential compounds `get_all_info` answers for the same point and radius: how many,
  * their households, the price per square metre averaged over households, and how many
  * compounds fall in each price band. What each compound adds is worked out once, in the
@@ -104,19 +122,9 @@ export function compoundPortraits(
   details: PlaceDetails,
 ): (center: Point, radius: number) => CompoundPortrait {
   const { places, grid } = data.places.compound;
-  // Unknown values are NaN in the table: no households, and band -1 with nothing paid for a
-  // compound without a price.
-  const households = Float64Array.from(places, (k) =>
-    Number.isNaN(details.households[k]) ? 0 : details.households[k],
-  );
-  const bands = Int8Array.from(places, (k) =>
-    Number.isNaN(details.avgPrices[k]) ? -1 : priceBand(details.avgPrices[k]),
-  );
-  const paid = Float64Array.from(places, (k, at) =>
-    Number.isNaN(details.avgPrices[k]) ? 0 : households[at] * details.avgPrices[k],
-  );
+  const { households, bands, paid } = compoundValues(places, details);
   return (center, radius) => {
-    const hits = grid.search(center, radius);
+    const hits = grid.inReach(center, radius);
     const sums: CompoundSums = {
       compounds: hits.count,
       households: 0,
