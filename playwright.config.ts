@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs } from './scripts/lib/chromium.mjs';
-import { allocatorSettings } from './scripts/lib/service.mjs';
+import { allocatorSettings, serviceCommand } from './scripts/lib/service.mjs';
 
 // The runner loads this file again in every worker: what is picked here is
 // kept in the environment so that all of them agree on one port and one
@@ -52,7 +52,9 @@ export default defineConfig({
     // The built service, rebuilt first when its sources changed. Its output goes
     // to the console as before and is kept in service.log for the journeys
     // (e2e/support/sms-log.ts).
-    command: `"${process.execPath}" scripts/build-service.mjs --if-stale && "${process.execPath}" dist/service/main.mjs 2>&1 | tee -a "${serviceLog}"`,
+    command: `"${process.execPath}" scripts/build-service.mjs --if-stale && "${process.execPath}" ${serviceCommand()
+      .args.map((arg) => `"${arg}"`)
+      .join(' ')} 2>&1 | tee -a "${serviceLog}"`,
     url: `${origin}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,

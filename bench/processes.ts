@@ -5,8 +5,8 @@ import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builds, ensureServiceBuilt } from '../scripts/lib/build.mjs';
-import { allocatorSettings } from '../scripts/lib/service.mjs';
+import { ensureServiceBuilt } from '../scripts/lib/build.mjs';
+import { allocatorSettings, serviceCommand } from '../scripts/lib/service.mjs';
 
 export const benchHost = '127.0.0.1';
 
@@ -20,10 +20,13 @@ export async function freePort(): Promise<number> {
   return where.port;
 }
 
-/** Our service's script as it runs in production: the bundle, built first when stale. */
-export async function builtService(): Promise<string> {
+/**
+ * Node's arguments for our service as it runs in production: the bundle, built first when
+ * stale, with the options `npm start` gives it.
+ */
+export async function builtService(): Promise<string[]> {
   await ensureServiceBuilt();
-  return builds.service.output;
+  return serviceCommand().args;
 }
 
 /**
@@ -36,7 +39,7 @@ export async function startProcess(
   env: NodeJS.ProcessEnv,
   node: string[] = [],
 ): Promise<ChildProcess> {
-  const loader = args[0].endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const loader = args.some((arg) => arg.endsWith('.ts')) ? ['--import', 'tsx'] : [];
   const child = spawn(process.execPath, [...node, ...loader, ...args], {
     env: { ...allocatorSettings, ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

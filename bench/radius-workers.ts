@@ -125,7 +125,7 @@ async function main() {
     const figures: { workers: number; figure: LoadFigure }[] = [];
     for (const workers of [1, 2]) {
       const port = await freePort();
-      child = await startProcess([await builtService()], {
+      child = await startProcess(await builtService(), {
         NODE_ENV: '',
         HOST: host,
         PORT: String(port),

@@ -125,7 +125,7 @@ async function main() {
     const token = await startSession(database.db, userId, Date.now());
     const port = await freePort();
     start = performance.now();
-    service = await startProcess([await builtService()], {
+    service = await startProcess(await builtService(), {
       HOST: benchHost,
       PORT: String(port),
       DATABASE_URL: `sqlite:${file}`,

@@ -225,7 +225,7 @@ async function main() {
     start = performance.now();
     children.push(
       await startProcess(
-        [await builtService()],
+        await builtService(),
         {
           HOST: benchHost,
           PORT: String(ourPort),

@@ -40,7 +40,7 @@ async function statusMiB(pid: number, field: string): Promise<number> {
  */
 async function startOnce(databaseUrl: string, scale: number): Promise<StartFigure> {
   const started = performance.now();
-  const child = spawn(process.execPath, [await builtService()], {
+  const child = spawn(process.execPath, await builtService(), {
     env: {
       ...allocatorSettings,
       ...process.env,

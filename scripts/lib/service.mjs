@@ -17,12 +17,13 @@ export const allocatorSettings = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_
 
 /**
  * The command line that runs the built service (see `ensureServiceBuilt`), and the
- * environment it runs in: this process's, over the allocator's settings.
+ * environment it runs in: this process's, over the allocator's settings. `--expose-gc` lets
+ * the service collect its start-up garbage once before it listens.
  */
 export function serviceCommand(root = projectRoot) {
   return {
     command: process.execPath,
-    args: [join(root, builds.service.output)],
+    args: ['--expose-gc', join(root, builds.service.output)],
     env: { ...allocatorSettings, ...process.env },
   };
 }

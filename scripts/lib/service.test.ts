@@ -39,7 +39,7 @@ describe('serviceCommand', () => {
     process.env.MALLOC_ARENA_MAX = '4';
     try {
       const { args, env } = serviceCommand('/project');
-      expect(args).toEqual(['/project/dist/service/main.mjs']);
+      expect(args).toEqual(['--expose-gc', '/project/dist/service/main.mjs']);
       expect(env.MALLOC_ARENA_MAX).toBe('4');
       expect(env.MALLOC_MMAP_THRESHOLD_).toBe(allocatorSettings.MALLOC_MMAP_THRESHOLD_);
     } finally {

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
-import { smsGatewayFor } from './accounts';
+import { smsGatewayFor, type SmsGateway } from './accounts';
 import { createApp } from './app';
 import { migrate, openDatabase, pingDatabase, type OpenDatabase } from './db/database';
 import { readCityList } from './demo-data/city';
@@ -9,7 +9,7 @@ import { loadLocationData } from './places/location-data';
 import { loadStoreIndex } from './places/store-index';
 import { parseSettings, SettingsError, type Settings } from './settings';
 import { loadPopulationGrid } from './reports/population-grid';
-import { openSubsystems } from './subsystems';
+import { openSubsystems, type Subsystem } from './subsystems';
 
 function listeningAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -56,6 +56,31 @@ async function prepare(settings: Settings, database: OpenDatabase): Promise<Load
 const demoWanted = (settings: Settings) => ({ seed: settings.demoSeed, scale: settings.demoScale });
 
 /**
+ * The subsystems over the indexes, read once after the demo data is in. What only start-up
+ * reads ends with this function.
+ */
+async function openFromDatabase(
+  settings: Settings,
+  database: OpenDatabase,
+  smsGateway: SmsGateway,
+): Promise<Subsystem[]> {
+  const [places, stores, population] = await Promise.all([
+    loadLocationData(database),
+    loadStoreIndex(database),
+    loadPopulationGrid(database),
+  ]);
+  return openSubsystems({ settings, smsGateway, places, stores, population, now: Date.now });
+}
+
+/**
+ * Start-up leaves much garbage: the rows as the readers made them, the columns they were
+ * joined from, what only start-up reads. Collected once before listening (where the process
+ * runs with --expose-gc, as production does), it is neither kept while the service idles nor
+ * collected in the time of its first requests.
+ */
+const collectStartGarbage = () => globalThis.gc?.();
+
+/**
  * Runs the service in this process on a prepared database; `outcome` is the
  * demo-data load to report, when this process made it. Gives the port.
  */
@@ -65,23 +90,10 @@ async function serve(
   outcome?: LoadOutcome,
 ): Promise<number> {
   const smsGateway = smsGatewayFor(settings.accounts.smsGateway);
-  // The place indexes are read once, after the demo data is in.
-  const [places, stores, population] = await Promise.all([
-    loadLocationData(database),
-    loadStoreIndex(database),
-    loadPopulationGrid(database),
-  ]);
   const app = await createApp({
     db: database.db,
     settings,
-    subsystems: openSubsystems({
-      settings,
-      smsGateway,
-      places,
-      stores,
-      population,
-      now: Date.now,
-    }),
+    subsystems: await openFromDatabase(settings, database, smsGateway),
   });
   app.log.info(smsGateway.description);
   if (outcome) logDemoLoad(app.log, outcome, demoWanted(settings));
@@ -105,6 +117,7 @@ async function serve(
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
+  collectStartGarbage();
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : settings.port;
