@@ -91,10 +91,14 @@ describe('count grid', () => {
         lists: [lngs, lats, kinds].map((list) => new WeakRef(list)),
       };
     })();
-    // A weak reference holds its target until the task that made it has ended.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    collect();
-    expect(built.lists.map((list) => list.deref())).toEqual([undefined, undefined, undefined]);
+    // A weak reference holds its target until the task that made it has ended, and a
+    // collection may leave what the last one let go: a list kept by the grid outlives them all.
+    const alive = () => built.lists.filter((list) => list.deref() !== undefined).length;
+    for (let round = 0; round < 5 && alive() > 0; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collect();
+    }
+    expect(alive()).toBe(0);
     expect([...built.grid.count(square, 1000)]).toEqual(byScan(square, 1000));
   });
 });
