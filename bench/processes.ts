@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureServiceBuilt } from '../scripts/lib/build.mjs';
-import { allocatorSettings, serviceCommand } from '../scripts/lib/service.mjs';
+import { serviceCommand } from '../scripts/lib/service.mjs';
 
 export const benchHost = '127.0.0.1';
 
@@ -21,18 +21,8 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Node's arguments for our service as it runs in production: the bundle, built first when
- * stale, with the options `npm start` gives it.
- */
-export async function builtService(): Promise<string[]> {
-  await ensureServiceBuilt();
-  return serviceCommand().args;
-}
-
-/**
  * Starts a service and resolves once it prints that it is listening. `args` are the script
  * (TypeScript is loaded through tsx) and its arguments; `node` are options for Node itself.
- * Every service runs with the allocator settings production runs with.
  */
 export async function startProcess(
   args: string[],
@@ -41,7 +31,7 @@ export async function startProcess(
 ): Promise<ChildProcess> {
   const loader = args.some((arg) => arg.endsWith('.ts')) ? ['--import', 'tsx'] : [];
   const child = spawn(process.execPath, [...node, ...loader, ...args], {
-    env: { ...allocatorSettings, ...process.env, ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -54,6 +44,17 @@ export async function startProcess(
   });
   child.stdout?.resume();
   return child;
+}
+
+/**
+ * Starts our service as production runs it: the bundle, built first when stale, with the
+ * options and allocator settings `npm start` gives it. Baselines and floors are started with
+ * `startProcess`, on Node's defaults.
+ */
+export async function startService(env: NodeJS.ProcessEnv, node: string[] = []) {
+  await ensureServiceBuilt();
+  const { args, env: production } = serviceCommand();
+  return startProcess(args, { ...production, ...env }, node);
 }
 
 /** Ends a service process and waits for it to be gone. */

@@ -24,11 +24,10 @@ import { openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
 import { connections, loadSeconds, measured, signIn, trafficUrl } from './radius-http';
 import {
-  builtService,
   freePort,
+  startService,
   benchHost as host,
   runBench,
-  startProcess,
   stopProcess,
   type LoadFigure,
 } from './processes';
@@ -125,7 +124,7 @@ async function main() {
     const figures: { workers: number; figure: LoadFigure }[] = [];
     for (const workers of [1, 2]) {
       const port = await freePort();
-      child = await startProcess(await builtService(), {
+      child = await startService({
         NODE_ENV: '',
         HOST: host,
         PORT: String(port),

@@ -48,8 +48,8 @@ import {
   warmUpSeconds,
 } from './radius-http';
 import {
-  builtService,
   freePort,
+  startService,
   benchHost as host,
   runBench,
   startProcess,
@@ -366,7 +366,7 @@ async function main() {
       DEMO_SCALE: String(demoScale),
       LOG_LEVEL: 'warn',
     });
-    children.push(await startProcess(await builtService(), ourService()));
+    children.push(await startService(ourService()));
     const baselinePort = await freePort();
     children.push(
       await startProcess([baselineScript, file, baselineName, host, String(baselinePort)], {}),
@@ -478,7 +478,7 @@ async function main() {
       await mkdir(profileDir, { recursive: true });
       const before = new Set(await readdir(profileDir));
       const servicePort = await freePort();
-      const profiled = await startProcess(await builtService(), ourService(servicePort), [
+      const profiled = await startService(ourService(servicePort), [
         '--cpu-prof',
         `--cpu-prof-dir=${profileDir}`,
       ]);

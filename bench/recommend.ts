@@ -23,15 +23,7 @@ import { buildSiteFeatures } from '../server/src/selection/site-features';
 import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
-import {
-  builtService,
-  benchHost,
-  freePort,
-  runBench,
-  runLoad,
-  startProcess,
-  stopProcess,
-} from './processes';
+import { benchHost, freePort, runBench, runLoad, stopProcess, startService } from './processes';
 
 // The report benchmark's city: about a million places and stores.
 const demoScale = 15.2;
@@ -125,7 +117,7 @@ async function main() {
     const token = await startSession(database.db, userId, Date.now());
     const port = await freePort();
     start = performance.now();
-    service = await startProcess(await builtService(), {
+    service = await startService({
       HOST: benchHost,
       PORT: String(port),
       DATABASE_URL: `sqlite:${file}`,

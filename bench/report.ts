@@ -25,7 +25,6 @@ import { parseSettings } from '../server/src/settings';
 import { insertTestUser } from '../server/src/testing';
 import { table } from './figures.mjs';
 import {
-  builtService,
   benchHost,
   freePort,
   runBench,
@@ -34,6 +33,7 @@ import {
   stopProcess,
   type LoadFigure,
   type LoadRequest,
+  startService,
 } from './processes';
 import { createPortraitBaselineIndexes } from './report-baseline-portrait';
 import { prepareBaselines } from './report-baseline-stores';
@@ -224,8 +224,7 @@ async function main() {
     const ourPort = await freePort();
     start = performance.now();
     children.push(
-      await startProcess(
-        await builtService(),
+      await startService(
         {
           HOST: benchHost,
           PORT: String(ourPort),

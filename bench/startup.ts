@@ -9,8 +9,9 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { table } from './figures.mjs';
-import { allocatorSettings } from '../scripts/lib/service.mjs';
-import { builtService, runBench } from './processes';
+import { ensureServiceBuilt } from '../scripts/lib/build.mjs';
+import { serviceCommand } from '../scripts/lib/service.mjs';
+import { runBench } from './processes';
 
 const scales = (process.env.STARTUP_SCALES ?? '38.7,100').split(',').map(Number);
 const runs = Number(process.env.STARTUP_RUNS ?? 3);
@@ -39,11 +40,12 @@ async function statusMiB(pid: number, field: string): Promise<number> {
  * and the peak resident memory of the start.
  */
 async function startOnce(databaseUrl: string, scale: number): Promise<StartFigure> {
+  await ensureServiceBuilt();
+  const { command, args, env } = serviceCommand();
   const started = performance.now();
-  const child = spawn(process.execPath, await builtService(), {
+  const child = spawn(command, args, {
     env: {
-      ...allocatorSettings,
-      ...process.env,
+      ...env,
       NODE_ENV: '',
       HOST: '127.0.0.1',
       PORT: '0',
