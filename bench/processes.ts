@@ -21,15 +21,17 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Starts a service and resolves once it prints that it is listening. `args` are the script
- * (TypeScript is loaded through tsx) and its arguments; `node` are options for Node itself.
+ * Starts a service and resolves once it prints that it is listening. `args` are Node's
+ * arguments: any options, then the script (TypeScript is loaded through tsx) and its
+ * arguments; `node` are options put before everything else.
  */
 export async function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
   node: string[] = [],
 ): Promise<ChildProcess> {
-  const loader = args.some((arg) => arg.endsWith('.ts')) ? ['--import', 'tsx'] : [];
+  const script = args.find((arg) => !arg.startsWith('-')) ?? '';
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
   const child = spawn(process.execPath, [...node, ...loader, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -40,7 +42,7 @@ export async function startProcess(
       output += chunk;
       if (/listening on/.test(output)) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`${args[0]} ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} ended with code ${code}`)));
   });
   child.stdout?.resume();
   return child;

@@ -2,13 +2,26 @@
 // the load generator run as processes of their own.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { SmsMessage } from '../server/src/accounts';
+import type { SmsGateway, SmsMessage } from '../server/src/accounts';
 import type { Envelope } from '../server/src/protocol/envelope';
 import { benchHost as host, postsTo, runLoad, type LoadFigure } from './processes';
 
 export const connections = 100;
 export const warmUpSeconds = 2;
 export const loadSeconds = 10;
+
+/** An SMS gateway that keeps what it is asked to send, for `signIn` to read the code from. */
+export function recordingGateway(): SmsGateway & { messages: SmsMessage[] } {
+  const messages: SmsMessage[] = [];
+  return {
+    description: 'SMS gateway: benchmark double',
+    messages,
+    send: (message) => {
+      messages.push(message);
+      return Promise.resolve();
+    },
+  };
+}
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 

@@ -10,7 +10,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { SmsMessage } from '../server/src/accounts';
 import { createApp } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
 import { readCityList } from '../server/src/demo-data/city';
@@ -22,7 +21,14 @@ import { buildStoreIndex } from '../server/src/places/store-index';
 import { buildPopulationGrid } from '../server/src/reports/population-grid';
 import { openSubsystems } from '../server/src/subsystems';
 import { table } from './figures.mjs';
-import { connections, loadSeconds, measured, signIn, trafficUrl } from './radius-http';
+import {
+  connections,
+  loadSeconds,
+  measured,
+  recordingGateway,
+  signIn,
+  trafficUrl,
+} from './radius-http';
 import {
   freePort,
   startService,
@@ -86,14 +92,7 @@ async function main() {
       scale: settings.demoScale,
       city: await readCityList(),
     });
-    const messages: SmsMessage[] = [];
-    const smsGateway = {
-      description: 'SMS gateway: benchmark double',
-      send: (message: SmsMessage) => {
-        messages.push(message);
-        return Promise.resolve();
-      },
-    };
+    const smsGateway = recordingGateway();
     // Only to sign the benchmark's user in, which needs no places.
     const places = buildLocationData({ places: [], streets: [], subAreas: [] });
     const service = await createApp({
@@ -109,7 +108,7 @@ async function main() {
       }),
       serveApp: false,
     });
-    const token = await signIn(service, messages);
+    const token = await signIn(service, smsGateway.messages);
     await service.close();
 
     const bodies = randomPoints(pointSeed, pointCount, cityBounds).map((p) =>

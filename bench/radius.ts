@@ -17,7 +17,6 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import type { SmsMessage } from '../server/src/accounts';
 import type { PlaceCategory } from '../server/src/places/categories';
 import { cityBounds, type Point } from '../server/src/places/geo';
 import { loadLocationData, type LocationData } from '../server/src/places/location-data';
@@ -43,6 +42,7 @@ import {
   connections,
   loadSeconds,
   measured,
+  recordingGateway,
   signIn,
   trafficUrl,
   warmUpSeconds,
@@ -329,14 +329,7 @@ async function main() {
       ),
     );
 
-    const messages: SmsMessage[] = [];
-    const smsGateway = {
-      description: 'SMS gateway: benchmark double',
-      send: (message: SmsMessage) => {
-        messages.push(message);
-        return Promise.resolve();
-      },
-    };
+    const smsGateway = recordingGateway();
     const subsystems = openSubsystems({
       settings,
       smsGateway,
@@ -353,7 +346,7 @@ async function main() {
       subsystems,
       serveApp: false,
     });
-    const token = await signIn(service, messages);
+    const token = await signIn(service, smsGateway.messages);
     await service.close();
 
     const ourPort = await freePort();

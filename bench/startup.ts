@@ -40,7 +40,6 @@ async function statusMiB(pid: number, field: string): Promise<number> {
  * and the peak resident memory of the start.
  */
 async function startOnce(databaseUrl: string, scale: number): Promise<StartFigure> {
-  await ensureServiceBuilt();
   const { command, args, env } = serviceCommand();
   const started = performance.now();
   const child = spawn(command, args, {
@@ -89,6 +88,7 @@ async function main() {
   const kept = process.env.STARTUP_DIR;
   const dir = kept ?? (await mkdtemp(join(tmpdir(), 'lumora-startup-')));
   await mkdir(dir, { recursive: true });
+  await ensureServiceBuilt();
   try {
     const rows: string[][] = [];
     for (const scale of scales) {
